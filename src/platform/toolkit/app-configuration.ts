@@ -1,0 +1,56 @@
+import type { StatefulElement } from "./stateful.js";
+
+/** A locale as a language and a country code. */
+export interface Locale {
+  readonly languageCode: string;
+  readonly countryCode: string;
+}
+
+/** The record an app hands to the application frame: its choices and the defaults. */
+export interface AppConfiguration {
+  /** The label of the app's entry in the system's task switcher. */
+  readonly title: string;
+  readonly home: StatefulElement;
+  readonly debugShowCheckedModeBanner: boolean;
+  readonly routes: Readonly<Record<string, StatefulElement>>;
+  readonly navigatorObservers: readonly [];
+  readonly themeMode: "system" | "light" | "dark";
+  /** Without a theme of its own the default light theme applies in every mode. */
+  readonly theme: undefined;
+  readonly darkTheme: undefined;
+  readonly themeAnimationDurationMs: number;
+  readonly themeAnimationCurve: "linear";
+  readonly locale: undefined;
+  readonly supportedLocales: readonly Locale[];
+  readonly showPerformanceOverlay: boolean;
+  readonly checkerboardRasterCacheImages: boolean;
+  readonly checkerboardOffscreenLayers: boolean;
+  readonly showSemanticsDebugger: boolean;
+  readonly debugShowMaterialGrid: boolean;
+  readonly useInheritedMediaQuery: boolean;
+}
+
+/** A frame configuration: the app's choices over the toolkit's defaults. */
+export function appConfiguration(
+  choices: Pick<AppConfiguration, "title" | "home"> & Partial<Pick<AppConfiguration, "debugShowCheckedModeBanner">>,
+): AppConfiguration {
+  return Object.freeze({
+    debugShowCheckedModeBanner: true,
+    routes: Object.freeze({}),
+    navigatorObservers: Object.freeze([]) as readonly [],
+    themeMode: "system",
+    theme: undefined,
+    darkTheme: undefined,
+    themeAnimationDurationMs: 200,
+    themeAnimationCurve: "linear",
+    locale: undefined,
+    supportedLocales: Object.freeze([Object.freeze({ languageCode: "en", countryCode: "US" })]),
+    showPerformanceOverlay: false,
+    checkerboardRasterCacheImages: false,
+    checkerboardOffscreenLayers: false,
+    showSemanticsDebugger: false,
+    debugShowMaterialGrid: false,
+    useInheritedMediaQuery: false,
+    ...choices,
+  });
+}

@@ -1,0 +1,23 @@
+import { printLine } from "./console.js";
+
+/**
+ * Reports an error that nothing in the app caught. The process goes on: this is the
+ * toolkit's default report, in place of a crash.
+ */
+export function reportUncaughtError(error: unknown): void {
+  const text = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
+  printLine(`Uncaught asynchronous error: ${text}`);
+}
+
+/**
+ * Marks a promise the app starts and deliberately does not wait for: its failure, if any,
+ * reaches the uncaught-error report instead of ending the process.
+ */
+export function leaveUnobserved(promise: Promise<unknown>): void {
+  promise.catch(reportUncaughtError);
+}
+
+/** Routes every unhandled rejection of the process to the uncaught-error report. */
+export function reportUnhandledRejections(): void {
+  process.on("unhandledRejection", reportUncaughtError);
+}

@@ -1,0 +1,88 @@
+/** One of the browser settings applied when a controller is created. */
+export interface BrowserSetting {
+  readonly name:
+    | "domStorageEnabled"
+    | "javaScriptCanOpenWindowsAutomatically"
+    | "supportMultipleWindows"
+    | "loadWithOverviewMode"
+    | "useWideViewPort"
+    | "displayZoomControls"
+    | "builtInZoomControls";
+  readonly value: boolean;
+}
+
+/** How the browser answers the page's requests of its host, without asking anyone. */
+export interface PageRequestAnswers {
+  /** Camera, microphone, notifications and the like. */
+  readonly permission: "deny";
+  /** Location is not allowed, and the answer is not remembered for the next request. */
+  readonly geolocation: { readonly allow: false; readonly retain: false };
+  readonly alert: "acknowledge";
+  readonly confirm: false;
+  readonly prompt: "";
+  /** The files given to a file input that asks for some. */
+  readonly fileChooser: readonly [];
+  readonly consoleMessage: "drop";
+  readonly progress: "ignore";
+}
+
+/** Everything a browser is set up with before it is asked for anything else. */
+export interface BrowserConfiguration {
+  /** Applied in this order. */
+  readonly settings: readonly BrowserSetting[];
+  readonly answers: PageRequestAnswers;
+}
+
+/** Which scripts the browser runs; the app allows them without limit. */
+export type JavaScriptMode = "unrestricted" | "disabled";
+
+/**
+ * A view that the browser hands over when a page element goes full-screen. `hide` tells
+ * the browser that the view is no longer shown.
+ */
+export interface FullScreenView {
+  readonly description: string;
+  hide(): void;
+}
+
+/** What the browser tells its host of its own accord. */
+export interface BrowserEvents {
+  showFullScreenView(view: FullScreenView): void;
+  hideFullScreenView(): void;
+}
+
+/** A named JavaScript channel: posts from pages of `origin` reach `onMessage`, unchanged. */
+export interface JavaScriptChannel {
+  readonly name: string;
+  readonly origin: string;
+  onMessage(message: string): void;
+}
+
+/**
+ * One embedded browser, as a host provides it. The controller calls it one request at a
+ * time, each after the previous one settled, so a host needs no ordering of its own.
+ */
+export interface Browser {
+  applySetting(setting: BrowserSetting): Promise<void>;
+  attachPageRequestAnswers(answers: PageRequestAnswers): Promise<void>;
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  /**
+   * Makes a global object named after the channel, with `postMessage(text)`, visible to
+   * every document of the channel's origin from its first script on; documents of other
+   * origins see none. A later channel of the same name replaces the earlier one.
+   */
+  addJavaScriptChannel(channel: JavaScriptChannel): Promise<void>;
+  /** A plain GET of the text, with no headers beyond the browser's own and no body. */
+  loadUrl(uriText: string): Promise<void>;
+  /**
+   * Runs the script in the current page and yields its value. Rejects with a
+   * `PlatformError` coded "WRONG_ORIGIN", without running it, when the page shown is not
+   * of `origin`.
+   */
+  runJavaScript(script: string, origin: string): Promise<unknown>;
+}
+
+/** The host's embedded web view: makes browsers. */
+export interface WebViewPlatform {
+  createBrowser(events: BrowserEvents): Browser;
+}

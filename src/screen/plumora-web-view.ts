@@ -1,0 +1,113 @@
+import { pickContact, sendSms } from "../handoffs/index.js";
+import { listenForLinks, openSurpriseLink } from "../links/index.js";
+import {
+  contactsService,
+  leaveUnobserved,
+  linkIntake,
+  parseUri,
+  safeArea,
+  scaffold,
+  State,
+  StatefulElement,
+  urlLauncher,
+  webView,
+  WebViewController,
+  type BuildContext,
+  type Element,
+  type LinkIntake,
+  type Subscription,
+  type Uri,
+} from "../platform/index.js";
+import { browserConfiguration } from "./browser-configuration.js";
+import { handleBridgeMessage } from "./bridge-handler.js";
+import { contactReply } from "./contact-reply.js";
+
+/** The name under which pages reach the app. */
+export const channelName = "Plumora";
+
+/** The app's one screen: the site, full-screen inside the safe area, from `homeAddress` on. */
+export class PlumoraWebView extends StatefulElement {
+  constructor(readonly homeAddress: string) {
+    super();
+  }
+
+  override createState(): _PlumoraWebViewState {
+    return new _PlumoraWebViewState(this.homeAddress);
+  }
+}
+
+/** The screen's state: owns the web view controller and the subscription to links. */
+export class _PlumoraWebViewState extends State {
+  readonly _appLinks: LinkIntake = linkIntake();
+  _linkSubscription: Subscription | undefined;
+  private controller: WebViewController | undefined;
+  // Pages of the site's own origin may post, and only they receive replies.
+  private readonly siteOrigin: string;
+
+  constructor(private readonly homeAddress: string) {
+    super();
+    this.siteOrigin = new URL(homeAddress).origin;
+  }
+
+  /** Set once by `initState`; reading it before, or setting it again, is an error. */
+  get _controller(): WebViewController {
+    if (!this.controller) throw new Error("_controller has not been set");
+    return this.controller;
+  }
+
+  set _controller(controller: WebViewController) {
+    if (this.controller) throw new Error("_controller has already been set");
+    this.controller = controller;
+  }
+
+  override initState(): void {
+    const controller = new WebViewController(browserConfiguration);
+    leaveUnobserved(controller.setJavaScriptMode("unrestricted"));
+    leaveUnobserved(
+      controller.addJavaScriptChannel(channelName, {
+        origin: this.siteOrigin,
+        onMessage: (message) => leaveUnobserved(this._onBridgeMessage(message)),
+      }),
+    );
+    leaveUnobserved(controller.loadRequest(parseUri(this.homeAddress)));
+    this._controller = controller;
+    leaveUnobserved(this._initDeepLinks());
+  }
+
+  override build(context: BuildContext): Element {
+    return scaffold({ body: safeArea({ child: webView(this._controller, context) }) });
+  }
+
+  override dispose(): void {
+    if (this._linkSubscription) leaveUnobserved(this._linkSubscription.cancel());
+  }
+
+  _onBridgeMessage(message: string): Promise<void> {
+    return handleBridgeMessage(message, {
+      pickContact: () => this._pickContact(),
+      sendSms: (recipient, text) => this._sendSms(recipient, text),
+    });
+  }
+
+  _sendSms(recipient: string, text: string): Promise<void> {
+    return sendSms(recipient, text, {
+      launcher: urlLauncher(),
+      isMounted: () => this.mounted,
+      messenger: () => this.context.messenger,
+    });
+  }
+
+  _pickContact(): Promise<void> {
+    return pickContact(contactsService(), (number) =>
+      leaveUnobserved(this._controller.runJavaScript(contactReply(number), { origin: this.siteOrigin })),
+    );
+  }
+
+  async _initDeepLinks(): Promise<void> {
+    this._linkSubscription = listenForLinks(this._appLinks, (link) => this._handleDeepLink(link));
+  }
+
+  _handleDeepLink(link: Uri): void {
+    openSurpriseLink(link, this.homeAddress, (address) => leaveUnobserved(this._controller.loadRequest(address)));
+  }
+}

@@ -1,0 +1,54 @@
+import { main, PlumoraApp } from "../../src/app/index.js";
+import {
+  bindSystemServices,
+  registerUrlLauncher,
+  registerWebViewPlatform,
+  runningApp,
+  setConsole,
+  type MountedApp,
+} from "../../src/platform/index.js";
+import type { _PlumoraWebViewState } from "../../src/screen/index.js";
+import { FakeWebViewPlatform } from "./fake-browser.js";
+import { FakeContacts, FakeLinkSource, FakeUrlLauncher } from "./fake-services.js";
+
+/** The home address the harness builds the app with. */
+export const testHome = "https://site.test";
+
+/** The app running on fakes of every platform part, and what they recorded. */
+export interface Harness {
+  readonly app: MountedApp;
+  readonly state: _PlumoraWebViewState;
+  readonly web: FakeWebViewPlatform;
+  readonly launcher: FakeUrlLauncher;
+  readonly contacts: FakeContacts;
+  readonly links: FakeLinkSource;
+  readonly consoleLines: string[];
+  /** Lets every pending promise callback run. */
+  settle(): Promise<void>;
+}
+
+/** Starts the app as a host would, on fakes, with `testHome` as its home address. */
+export function startApp(options: { homeAddress?: string } = {}): Harness {
+  const consoleLines: string[] = [];
+  setConsole({ print: (line) => consoleLines.push(line) });
+  const web = new FakeWebViewPlatform();
+  const launcher = new FakeUrlLauncher();
+  const contacts = new FakeContacts();
+  const links = new FakeLinkSource();
+  bindSystemServices({ links, contacts });
+  registerUrlLauncher(launcher);
+  registerWebViewPlatform(web);
+  main(new PlumoraApp({ homeAddress: options.homeAddress ?? testHome }));
+  const app = runningApp();
+  if (!app) throw new Error("the app did not start");
+  return {
+    app,
+    state: app.homeState as _PlumoraWebViewState,
+    web,
+    launcher,
+    contacts,
+    links,
+    consoleLines,
+    settle: () => new Promise((resolve) => setImmediate(resolve)),
+  };
+}

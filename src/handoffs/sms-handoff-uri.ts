@@ -1,4 +1,4 @@
-import { buildUri, uriToString } from "../platform/uri.js";
+import { buildUri, uriToString } from "../platform/index.js";
 
 /**
  * The "sms:" URI text that opens a draft to `recipient` with `text` as its body.

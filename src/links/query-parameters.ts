@@ -1,4 +1,4 @@
-import { decodeQueryComponent } from "../platform/uri.js";
+import { decodeQueryComponent } from "../platform/index.js";
 
 /**
  * Reads a query as key/value pairs. Pieces are split at "&", then at their first "=";

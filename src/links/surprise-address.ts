@@ -1,4 +1,4 @@
-import { parseUri, uriToString, UriFormatError, type Uri } from "../platform/uri.js";
+import { parseUri, uriToString, UriFormatError, type Uri } from "../platform/index.js";
 import { queryParameters } from "./query-parameters.js";
 
 /**

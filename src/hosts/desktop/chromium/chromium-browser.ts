@@ -1,0 +1,299 @@
+import { randomBytes } from "node:crypto";
+import type { CDPSession, Dialog, Page } from "playwright-core";
+import { PlatformError } from "../../../platform/errors.js";
+import { leaveUnobserved, reportUncaughtError } from "../../../platform/uncaught-errors.js";
+import type {
+  Browser,
+  BrowserEvents,
+  BrowserSetting,
+  FullScreenView,
+  JavaScriptChannel,
+  JavaScriptMode,
+  PageRequestAnswers,
+} from "../../../platform/web-view/index.js";
+import { ExecutionContexts, type ExecutionContextFacts } from "./execution-contexts.js";
+import { EXIT_FULL_SCREEN, FULL_SCREEN_ENTERED, channelScript, fullScreenScript } from "./page-scripts.js";
+import { sortSetting } from "./settings.js";
+
+/** A prefix that tells our bindings apart; the random rest makes each one unguessable. */
+export const BINDING_PREFIX = "__plumora_";
+
+type BindingHandler = (payload: string, sender: ExecutionContextFacts) => void;
+
+interface InstalledChannel {
+  readonly bindingName: string;
+  readonly scriptId: string;
+}
+
+function newBindingName(): string {
+  return BINDING_PREFIX + randomBytes(16).toString("hex");
+}
+
+/** One page, its own CDP session and the script contexts the browser reports in it. */
+class PageConnection {
+  private readonly bindings = new Map<string, BindingHandler>();
+
+  private constructor(
+    readonly page: Page,
+    readonly session: CDPSession,
+    readonly contexts: ExecutionContexts,
+  ) {}
+
+  static async open(page: Page): Promise<PageConnection> {
+    const session = await page.context().newCDPSession(page);
+    const { frameTree } = await session.send("Page.getFrameTree");
+    const connection = new PageConnection(page, session, new ExecutionContexts(frameTree.frame.id));
+    connection.listen();
+    await session.send("Page.enable");
+    await session.send("Runtime.enable");
+    return connection;
+  }
+
+  /** Sends each call of the binding from a page to `handler`, with the sender the browser names. */
+  async addBinding(handler: BindingHandler): Promise<string> {
+    const name = newBindingName();
+    this.bindings.set(name, handler);
+    await this.session.send("Runtime.addBinding", { name });
+    return name;
+  }
+
+  async removeBinding(name: string): Promise<void> {
+    this.bindings.delete(name);
+    await this.session.send("Runtime.removeBinding", { name });
+  }
+
+  private listen(): void {
+    const { session, contexts } = this;
+    session.on("Runtime.executionContextCreated", ({ context }) => contexts.add(factsOf(context)));
+    session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => contexts.remove(executionContextId));
+    session.on("Runtime.executionContextsCleared", () => contexts.clear());
+    session.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
+      const handler = this.bindings.get(name);
+      const sender = contexts.get(executionContextId);
+      if (handler === undefined || sender === undefined) return;
+      // A handler's failure is the app's, and must not stop the next message.
+      try {
+        handler(payload, sender);
+      } catch (error) {
+        reportUncaughtError(error);
+      }
+    });
+  }
+}
+
+// The members of CDP's Runtime.ExecutionContextDescription read here.
+interface ContextDescription {
+  readonly id: number;
+  readonly uniqueId: string;
+  readonly origin: string;
+  readonly auxData?: unknown;
+}
+
+function factsOf(context: ContextDescription): ExecutionContextFacts {
+  const aux = (context.auxData ?? {}) as { frameId?: unknown; isDefault?: unknown };
+  return {
+    id: context.id,
+    uniqueId: context.uniqueId,
+    origin: context.origin,
+    frameId: typeof aux.frameId === "string" ? aux.frameId : undefined,
+    isDefault: aux.isDefault === true,
+  };
+}
+
+/**
+ * The desktop host's `Browser`: one Chromium page, phone-sized, driven over CDP. The page
+ * is opened inside the first request, since the port makes browsers synchronously.
+ */
+export class ChromiumBrowser implements Browser {
+  private connection: Promise<PageConnection> | undefined;
+  private readonly channels = new Map<string, InstalledChannel>();
+  private fullScreenView: FullScreenView | undefined;
+
+  /** `openPage` yields the page this browser shows; it is called once, on first use. */
+  constructor(
+    private readonly openPage: () => Promise<Page>,
+    private readonly events: BrowserEvents,
+  ) {}
+
+  /**
+   * Honours the setting or rejects with "SETTING_NOT_SUPPORTED" when Chromium on the
+   * desktop cannot behave that way.
+   */
+  async applySetting(setting: BrowserSetting): Promise<void> {
+    await this.connect();
+    const reason = sortSetting(setting);
+    if (reason !== undefined) {
+      throw new PlatformError("SETTING_NOT_SUPPORTED", "applySetting", {
+        message: `${setting.name} = ${String(setting.value)} cannot be honoured: ${reason}`,
+      });
+    }
+  }
+
+  /** Answers dialogs and file choosers from `answers`; permissions are refused by the launch. */
+  async attachPageRequestAnswers(answers: PageRequestAnswers): Promise<void> {
+    const { page } = await this.connect();
+    // Nothing is granted, so every permission request meets the launch's refusal.
+    await page.context().clearPermissions();
+    page.on("dialog", (dialog) => leaveUnobserved(answerDialog(dialog, answers)));
+    page.on("filechooser", (chooser) => leaveUnobserved(chooser.setFiles([...answers.fileChooser])));
+    // Console messages and load progress are dropped by not listening for them.
+  }
+
+  /** Turns page scripts on or off for this page. */
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    const { session } = await this.connect();
+    await session.send("Emulation.setScriptExecutionDisabled", { value: mode === "disabled" });
+  }
+
+  /**
+   * Installs the channel for the next document on. Posts count only when the browser
+   * reports them from the main frame's page context of the channel's origin.
+   */
+  async addJavaScriptChannel(channel: JavaScriptChannel): Promise<void> {
+    const connection = await this.connect();
+    const previous = this.channels.get(channel.name);
+    if (previous !== undefined) {
+      this.channels.delete(channel.name);
+      await connection.removeBinding(previous.bindingName);
+      await connection.session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous.scriptId });
+    }
+    const { contexts } = connection;
+    const bindingName = await connection.addBinding((payload, sender) => {
+      if (contexts.isMainDocumentOf(sender, channel.origin)) channel.onMessage(payload);
+    });
+    const { identifier } = await connection.session.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: channelScript(bindingName, channel.name, channel.origin),
+    });
+    this.channels.set(channel.name, { bindingName, scriptId: identifier });
+  }
+
+  /**
+   * Starts a plain GET of the text and resolves once Chromium has taken the request, not
+   * when the page has loaded. Rejects with "LOAD_FAILED" when Chromium refuses it.
+   */
+  async loadUrl(uriText: string): Promise<void> {
+    const { session } = await this.connect();
+    const reply = await session.send("Page.navigate", { url: uriText }).catch((error: unknown) => {
+      // An address Chromium cannot read at all.
+      throw new PlatformError("LOAD_FAILED", "loadUrl", { message: `Chromium refused to load ${uriText}`, cause: error });
+    });
+    if (reply.errorText !== undefined && reply.errorText !== "") {
+      throw new PlatformError("LOAD_FAILED", "loadUrl", { message: `Loading ${uriText} failed: ${reply.errorText}` });
+    }
+  }
+
+  /**
+   * Runs the script in the main frame's current document and yields its value as JSON
+   * data. Rejects with "WRONG_ORIGIN" without running it when that document is of another
+   * origin, "JAVASCRIPT_ERROR" when it throws, "DOCUMENT_GONE" when the document was
+   * replaced before it could run.
+   */
+  async runJavaScript(script: string, origin: string): Promise<unknown> {
+    const { session, contexts } = await this.connect();
+    const document = contexts.mainDocument();
+    if (document === undefined || document.origin !== origin) {
+      throw new PlatformError("WRONG_ORIGIN", "runJavaScript", {
+        message: `The page shown is of ${document?.origin ?? "no origin"}, not ${origin}`,
+      });
+    }
+    const reply = await session
+      .send("Runtime.evaluate", {
+        expression: script,
+        uniqueContextId: document.uniqueId,
+        returnByValue: true,
+        awaitPromise: false,
+      })
+      .catch((error: unknown) => {
+        // The context named is gone: the document was replaced in the meantime.
+        throw new PlatformError("DOCUMENT_GONE", "runJavaScript", { cause: error });
+      });
+    if (reply.exceptionDetails !== undefined) {
+      const details = reply.exceptionDetails;
+      throw new PlatformError("JAVASCRIPT_ERROR", "runJavaScript", {
+        message: details.exception?.description ?? details.text,
+      });
+    }
+    return reply.result.value;
+  }
+
+  /** Taps the page at (x, y) in CSS pixels, as a finger would. */
+  async tap(x: number, y: number): Promise<void> {
+    const { page } = await this.connect();
+    await page.touchscreen.tap(x, y);
+  }
+
+  /** Closes the page, if it was ever opened. */
+  async close(): Promise<void> {
+    if (this.connection === undefined) return;
+    const { page } = await this.connection;
+    await page.close();
+  }
+
+  private connect(): Promise<PageConnection> {
+    return (this.connection ??= this.openConnection());
+  }
+
+  private async openConnection(): Promise<PageConnection> {
+    const page = await this.openPage();
+    // No window handler on this host: a new window is closed as soon as it appears.
+    page.on("popup", (popup) => leaveUnobserved(popup.close()));
+    const connection = await PageConnection.open(page);
+    const bindingName = await connection.addBinding((payload, sender) => {
+      if (connection.contexts.isMainDocument(sender)) this.fullScreenChanged(connection, payload);
+    });
+    await connection.session.send("Page.addScriptToEvaluateOnNewDocument", { source: fullScreenScript(bindingName) });
+    connection.session.on("Page.frameNavigated", ({ frame }) => {
+      // A new document is never full-screen; the old one's view went with it.
+      if (frame.parentId === undefined) this.fullScreenEnded();
+    });
+    return connection;
+  }
+
+  private fullScreenChanged(connection: PageConnection, payload: string): void {
+    if (!payload.startsWith(FULL_SCREEN_ENTERED)) {
+      this.fullScreenEnded();
+      return;
+    }
+    // A change of element while full-screen keeps the view that is shown.
+    if (this.fullScreenView !== undefined) return;
+    const view: FullScreenView = {
+      description: `${payload.slice(FULL_SCREEN_ENTERED.length)} element`,
+      hide: () => {
+        if (this.fullScreenView !== view) return;
+        this.fullScreenView = undefined;
+        leaveUnobserved(exitFullScreen(connection));
+      },
+    };
+    this.fullScreenView = view;
+    this.events.showFullScreenView(view);
+  }
+
+  private fullScreenEnded(): void {
+    if (this.fullScreenView === undefined) return;
+    this.fullScreenView = undefined;
+    this.events.hideFullScreenView();
+  }
+}
+
+async function exitFullScreen(connection: PageConnection): Promise<void> {
+  const { session, contexts } = connection;
+  const { executionContextId } = await session.send("Page.createIsolatedWorld", {
+    frameId: contexts.mainFrameId,
+    worldName: "plumora-host",
+  });
+  await session.send("Runtime.evaluate", { expression: EXIT_FULL_SCREEN, contextId: executionContextId });
+}
+
+function answerDialog(dialog: Dialog, answers: PageRequestAnswers): Promise<void> {
+  switch (dialog.type()) {
+    case "alert":
+      return dialog.accept();
+    case "confirm":
+      return answers.confirm ? dialog.accept() : dialog.dismiss();
+    case "prompt":
+      return dialog.accept(answers.prompt);
+    default:
+      // Leaving a page is never held up by its beforeunload question.
+      return dialog.accept();
+  }
+}

@@ -1,0 +1,5 @@
+/** The desktop host's embedded web view: Debian's Chromium, phone-sized, driven over CDP. */
+export * from "./chromium-web-view.js";
+export * from "./chromium-browser.js";
+export * from "./execution-contexts.js";
+export * from "./launch-chromium.js";

@@ -1,0 +1,54 @@
+import { connect } from "node:net";
+import { ArgumentError, PlatformError } from "../../platform/errors.js";
+
+/** The code for a link that reached no running app. */
+export const APP_NOT_RUNNING = "APP_NOT_RUNNING";
+
+/** The code for a running app that did not take the link. */
+export const LINK_NOT_TAKEN = "LINK_NOT_TAKEN";
+
+/** How long to wait for the app's "ok" before giving up. */
+export const LINK_REPLY_TIMEOUT_MS = 5_000;
+
+const OPERATION = "sendLink";
+
+/**
+ * Sends `link` to the app listening on `socketPath` and completes once the app has
+ * answered "ok". Rejects with `APP_NOT_RUNNING` when nothing listens there, with
+ * `LINK_NOT_TAKEN` when the app closes or stays silent, and with an `ArgumentError` for a
+ * link holding a line break, which would read as two links.
+ */
+export function sendLink(socketPath: string, link: string): Promise<void> {
+  if (/[\r\n]/.test(link)) return Promise.reject(new ArgumentError("A link cannot contain a line break"));
+  return new Promise((resolve, reject) => {
+    const socket = connect(socketPath);
+    let reply = "";
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new PlatformError(LINK_NOT_TAKEN, OPERATION, { message: "The app did not answer in time" }));
+    }, LINK_REPLY_TIMEOUT_MS);
+    const settle = (error?: Error) => {
+      clearTimeout(timer);
+      socket.destroy();
+      if (error) reject(error);
+      else resolve();
+    };
+    socket.setEncoding("utf8");
+    socket.once("connect", () => socket.write(`${link}\n`));
+    socket.on("data", (chunk: string) => {
+      reply += chunk;
+      if (reply.includes("\n")) {
+        settle(reply.startsWith("ok\n") ? undefined : new PlatformError(LINK_NOT_TAKEN, OPERATION));
+      }
+    });
+    socket.once("close", () => settle(new PlatformError(LINK_NOT_TAKEN, OPERATION, { message: "The app closed the connection" })));
+    socket.once("error", (error: NodeJS.ErrnoException) => {
+      // No socket file, or one that nothing serves: the app is not running.
+      if (error.code === "ENOENT" || error.code === "ECONNREFUSED") {
+        settle(new PlatformError(APP_NOT_RUNNING, OPERATION, { cause: error }));
+      } else {
+        settle(new PlatformError(LINK_NOT_TAKEN, OPERATION, { cause: error }));
+      }
+    });
+  });
+}

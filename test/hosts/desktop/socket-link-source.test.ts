@@ -1,0 +1,195 @@
+import { execFile, spawn } from "node:child_process";
+import { chmod, lstat, mkdir, mkdtemp, rm, stat } from "node:fs/promises";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { sendLink } from "../../../src/hosts/desktop/socket-link-client.js";
+import { createSocketLinkSource, defaultLinkSocketPath } from "../../../src/hosts/desktop/socket-link-source.js";
+import { hasErrorCode } from "../../../src/platform/errors.js";
+
+const CLI_TIMEOUT_MS = 15_000;
+const EXIT_WAIT_MS = 5_000;
+
+let root: string;
+let socketPath: string;
+let sources: { close(): Promise<void> }[];
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "plumora-links-"));
+  socketPath = join(root, "plumora", "link.sock");
+  sources = [];
+});
+
+afterEach(async () => {
+  await Promise.all(sources.map((source) => source.close()));
+  await rm(root, { recursive: true, force: true });
+});
+
+function openSource(path = socketPath) {
+  const source = createSocketLinkSource({ socketPath: path });
+  sources.push(source);
+  const links: (string | null | undefined)[] = [];
+  const errors: unknown[] = [];
+  const start = () => source.start((link) => links.push(link), (error) => errors.push(error));
+  return { source, links, errors, start };
+}
+
+/** Writes `chunks` on one raw connection and resolves with the reply once `lines` lines came back. */
+function sendRaw(chunks: Buffer[], lines: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(socketPath);
+    let reply = "";
+    socket.setEncoding("utf8");
+    socket.on("connect", () => {
+      for (const chunk of chunks) socket.write(chunk);
+    });
+    socket.on("data", (data: string) => {
+      reply += data;
+      if (reply.split("\n").length - 1 >= lines) {
+        socket.end();
+        resolve(reply);
+      }
+    });
+    socket.on("error", reject);
+  });
+}
+
+/** Leaves a socket file that nothing serves, as an app killed outright does. */
+async function leaveStaleSocket(path: string): Promise<void> {
+  await mkdir(join(path, ".."), { recursive: true, mode: 0o700 });
+  const script = `require("net").createServer().listen(${JSON.stringify(path)}, () => process.kill(process.pid, "SIGKILL"))`;
+  const child = spawn(process.execPath, ["-e", script], { stdio: "ignore" });
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("the stale-socket maker did not end")), EXIT_WAIT_MS);
+    child.on("exit", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+describe("socket link source", () => {
+  it("passes a link sent while started to onLink", async () => {
+    const { source, links, start } = openSource();
+    await source.listening;
+    start();
+    await sendLink(socketPath, "https://example.org/open?s=ABC 1");
+    expect(links).toEqual(["https://example.org/open?s=ABC 1"]);
+  });
+
+  it("splits lines, drops a CR before LF, and joins UTF-8 split across writes", async () => {
+    const { source, links, start } = openSource();
+    await source.listening;
+    start();
+    const bytes = Buffer.from("plumora://x?s=é\r\nsecond\n", "utf8");
+    const cut = bytes.indexOf(0xa9); // inside the two bytes of "é"
+    const reply = await sendRaw([bytes.subarray(0, cut), bytes.subarray(cut)], 2);
+    expect(reply).toBe("ok\nok\n");
+    expect(links).toEqual(["plumora://x?s=é", "second"]);
+  });
+
+  it("answers but drops links before start and after stop", async () => {
+    const { source, links, start } = openSource();
+    await source.listening;
+    await sendLink(socketPath, "early://link");
+    start();
+    await sendLink(socketPath, "on://time");
+    source.stop();
+    await sendLink(socketPath, "late://link");
+    expect(links).toEqual(["on://time"]);
+  });
+
+  it("keeps the socket in a folder of mode 0700 and the socket itself at 0600", async () => {
+    const { source } = openSource();
+    await source.listening;
+    expect((await stat(join(root, "plumora"))).mode & 0o777).toBe(0o700);
+    expect((await stat(socketPath)).mode & 0o777).toBe(0o600);
+  });
+
+  it("refuses a folder that other users can enter, and reports it to onError", async () => {
+    const shared = join(root, "shared");
+    await mkdir(shared);
+    await chmod(shared, 0o755);
+    const { source, errors, start } = openSource(join(shared, "link.sock"));
+    await expect(source.listening).rejects.toSatisfy((error) => hasErrorCode(error, "LINK_SOCKET_UNSAFE"));
+    start();
+    expect(errors.map((error) => hasErrorCode(error, "LINK_SOCKET_UNSAFE"))).toEqual([true]);
+  });
+
+  it("removes a socket left by an app that is no longer running", async () => {
+    await leaveStaleSocket(socketPath);
+    expect((await lstat(socketPath)).isSocket()).toBe(true);
+    await expect(sendLink(socketPath, "x://y")).rejects.toSatisfy((error) => hasErrorCode(error, "APP_NOT_RUNNING"));
+    const { source, links, start } = openSource();
+    await source.listening;
+    start();
+    await sendLink(socketPath, "x://y");
+    expect(links).toEqual(["x://y"]);
+  });
+
+  it("does not take over a socket that another running app serves", async () => {
+    const first = openSource();
+    await first.source.listening;
+    const second = openSource();
+    await expect(second.source.listening).rejects.toSatisfy((error) => hasErrorCode(error, "LINK_SOCKET_IN_USE"));
+    first.start();
+    await sendLink(socketPath, "still://first");
+    expect(first.links).toEqual(["still://first"]);
+  });
+
+  it("reports APP_NOT_RUNNING to a sender when no socket exists", async () => {
+    await expect(sendLink(socketPath, "x://y")).rejects.toSatisfy((error) => hasErrorCode(error, "APP_NOT_RUNNING"));
+  });
+
+  it("refuses to send a link holding a line break", async () => {
+    await expect(sendLink(socketPath, "a://b\nc://d")).rejects.toThrow(/line break/);
+  });
+});
+
+describe("defaultLinkSocketPath", () => {
+  it.each([
+    { runtime: "/run/user/1000", expected: /^\/run\/user\/1000\/plumora\/link\.sock$/, why: "the user's runtime folder" },
+    { runtime: "", expected: /plumora-[^/]+\/link\.sock$/, why: "a per-user folder under the temporary folder" },
+  ])("uses $why", ({ runtime, expected }) => {
+    const saved = process.env["XDG_RUNTIME_DIR"];
+    process.env["XDG_RUNTIME_DIR"] = runtime;
+    try {
+      expect(defaultLinkSocketPath()).toMatch(expected);
+    } finally {
+      if (saved === undefined) delete process.env["XDG_RUNTIME_DIR"];
+      else process.env["XDG_RUNTIME_DIR"] = saved;
+    }
+  });
+});
+
+describe("send-link command", () => {
+  const cli = new URL("../../../src/hosts/desktop/send-link.ts", import.meta.url).pathname;
+  const tsx = new URL("../../../node_modules/.bin/tsx", import.meta.url).pathname;
+  const run = (args: string[]) =>
+    promisify(execFile)(tsx, [cli, ...args], {
+      env: { ...process.env, XDG_RUNTIME_DIR: root },
+      timeout: CLI_TIMEOUT_MS,
+    }).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+
+  it.each([
+    { args: [], code: 2, line: "usage: npm run link -- 'URL'\n", why: "no link given" },
+    { args: ["x://y"], code: 1, line: "Plumora is not running: start it with npm start\n", why: "no app listening" },
+  ])("exits $code with one line when $why", async ({ args, code, line }) => {
+    const result = await run(args);
+    expect({ code: result.code, stderr: result.stderr, stdout: result.stdout }).toEqual({ code, stderr: line, stdout: "" });
+  });
+
+  it("delivers its argument to the running app and exits 0", async () => {
+    const { source, links, start } = openSource(join(root, "plumora", "link.sock"));
+    await source.listening;
+    start();
+    const result = await run(["plumora://open?s=Z9 'q'"]);
+    expect(result.code).toBe(0);
+    expect(links).toEqual(["plumora://open?s=Z9 'q'"]);
+  });
+});

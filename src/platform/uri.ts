@@ -21,56 +21,80 @@ export class UriFormatError extends Error {
 
 const UNRESERVED = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~";
 const SUB_DELIMS = "!$&'()*+,;=";
-const PATH_CHARS = UNRESERVED + SUB_DELIMS + ":@/";
-const QUERY_CHARS = PATH_CHARS + "?";
-const USERINFO_CHARS = UNRESERVED + SUB_DELIMS + ":";
-const REG_NAME_CHARS = UNRESERVED + SUB_DELIMS;
-const IP_LITERAL_CHARS = UNRESERVED + SUB_DELIMS + ":";
+
+/** Which ASCII characters stand for themselves in a component. */
+function asciiTable(chars: string): Uint8Array {
+  const table = new Uint8Array(128);
+  for (const char of chars) table[char.charCodeAt(0)] = 1;
+  return table;
+}
+
+const UNRESERVED_CHARS = asciiTable(UNRESERVED);
+const PATH_CHARS = asciiTable(UNRESERVED + SUB_DELIMS + ":@/");
+const QUERY_CHARS = asciiTable(UNRESERVED + SUB_DELIMS + ":@/?");
+const USERINFO_CHARS = asciiTable(UNRESERVED + SUB_DELIMS + ":");
+const REG_NAME_CHARS = asciiTable(UNRESERVED + SUB_DELIMS);
+const IP_LITERAL_CHARS = USERINFO_CHARS;
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-const HEX_PAIR = /^[0-9A-Fa-f]{2}$/;
+const BYTE_ESCAPES = Array.from({ length: 256 }, (_, byte) => "%" + byte.toString(16).toUpperCase().padStart(2, "0"));
+const byteEscape = (byte: number): string => BYTE_ESCAPES[byte] ?? "";
 const utf8 = new TextEncoder();
 
-function isUnreserved(char: string): boolean {
-  return char.length === 1 && UNRESERVED.includes(char);
+function isUnreserved(code: number): boolean {
+  return code < 128 && UNRESERVED_CHARS[code] === 1;
 }
 
-function escapeByte(byte: number): string {
-  return "%" + byte.toString(16).toUpperCase().padStart(2, "0");
+function hexValue(code: number): number {
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
+  const lower = code | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x57 : -1;
 }
 
-function percentEncode(char: string): string {
-  // TextEncoder writes a lone surrogate as U+FFFD, which is the encoding we want.
-  let out = "";
-  for (const byte of utf8.encode(char)) out += escapeByte(byte);
-  return out;
+/** The UTF-8 escapes of one code point; a lone surrogate is written as U+FFFD. */
+function percentEncode(codePoint: number): string {
+  const cp = codePoint >= 0xd800 && codePoint <= 0xdfff ? 0xfffd : codePoint;
+  const tail = (shift: number) => byteEscape(0x80 | ((cp >> shift) & 0x3f));
+  if (cp < 0x80) return byteEscape(cp);
+  if (cp < 0x800) return byteEscape(0xc0 | (cp >> 6)) + tail(0);
+  if (cp < 0x10000) return byteEscape(0xe0 | (cp >> 12)) + tail(6) + tail(0);
+  return byteEscape(0xf0 | (cp >> 18)) + tail(12) + tail(6) + tail(0);
 }
 
 /**
  * Brings one component to normal form: allowed characters stay, escapes keep their byte
  * but lose needless encoding, a stray "%" becomes "%25", anything else is UTF-8 encoded.
  */
-function normaliseComponent(text: string, allowed: string): string {
+function normaliseComponent(text: string, allowed: Uint8Array): string {
   let out = "";
+  let kept = 0;
   let i = 0;
   while (i < text.length) {
-    const char = String.fromCodePoint(text.codePointAt(i) ?? 0xfffd);
-    if (char === "%") {
-      const hex = text.slice(i + 1, i + 3);
-      if (HEX_PAIR.test(hex)) {
-        const decoded = String.fromCharCode(parseInt(hex, 16));
-        out += isUnreserved(decoded) ? decoded : "%" + hex.toUpperCase();
+    const code = text.charCodeAt(i);
+    if (code < 128 && allowed[code] === 1) {
+      i += 1;
+      continue;
+    }
+    out += text.slice(kept, i);
+    if (code === 0x25) {
+      const high = hexValue(text.charCodeAt(i + 1));
+      const low = hexValue(text.charCodeAt(i + 2));
+      if (high >= 0 && low >= 0) {
+        const byte = high * 16 + low;
+        out += isUnreserved(byte) ? String.fromCharCode(byte) : byteEscape(byte);
         i += 3;
       } else {
         out += "%25";
         i += 1;
       }
-      continue;
+    } else {
+      const codePoint = text.codePointAt(i) ?? 0xfffd;
+      out += percentEncode(codePoint);
+      i += codePoint > 0xffff ? 2 : 1;
     }
-    out += char.length === 1 && allowed.includes(char) ? char : percentEncode(char);
-    i += char.length;
+    kept = i;
   }
-  return out;
+  return out + text.slice(kept);
 }
 
 function removeDotSegments(path: string): string {
@@ -218,10 +242,9 @@ export function buildUri(parts: {
 export function encodeQueryComponent(text: string): string {
   let out = "";
   for (const byte of utf8.encode(text)) {
-    const char = String.fromCharCode(byte);
-    if (isUnreserved(char)) out += char;
-    else if (char === " ") out += "+";
-    else out += escapeByte(byte);
+    if (isUnreserved(byte)) out += String.fromCharCode(byte);
+    else if (byte === 0x20) out += "+";
+    else out += byteEscape(byte);
   }
   return out;
 }

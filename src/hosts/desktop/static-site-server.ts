@@ -1,0 +1,136 @@
+import { readFile, realpath, stat } from "node:fs/promises";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, resolve, sep } from "node:path";
+
+/** The address at which every served site also offers the built page client. */
+export const PAGE_CLIENT_PATH = "/plumora-page.js";
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".htm": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".vcf": "text/vcard; charset=utf-8",
+};
+
+const pageClientSource = new URL("../../../page/plumora-page.ts", import.meta.url);
+let pageClient: Promise<string> | undefined;
+
+/** The page client as browser JavaScript, transpiled once on first request. */
+function builtPageClient(): Promise<string> {
+  pageClient ??= (async () => {
+    const { default: ts } = await import("typescript");
+    const source = await readFile(pageClientSource, "utf8");
+    const output = ts.transpileModule(source, {
+      compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext },
+      fileName: "plumora-page.ts",
+    });
+    return output.outputText;
+  })();
+  // A failed build is retried on the next request rather than kept.
+  pageClient.catch(() => (pageClient = undefined));
+  return pageClient;
+}
+
+function send(response: ServerResponse, status: number, type: string, body: string | Buffer, head: boolean): void {
+  response.writeHead(status, {
+    "Content-Type": type,
+    "Content-Length": Buffer.byteLength(body),
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+  });
+  response.end(head ? undefined : body);
+}
+
+function sendStatus(response: ServerResponse, status: number, text: string, head: boolean): void {
+  send(response, status, "text/plain; charset=utf-8", `${text}\n`, head);
+}
+
+/** The file under `root` that `pathname` names, or undefined when it names none inside. */
+async function fileFor(root: string, pathname: string): Promise<string | undefined> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (!decoded.startsWith("/") || decoded.includes("\0")) return undefined;
+  let candidate = resolve(root, `.${decoded}`);
+  if (candidate !== root && !candidate.startsWith(root + sep)) return undefined;
+  try {
+    if ((await stat(candidate)).isDirectory()) candidate = resolve(candidate, "index.html");
+    // Resolve links too, so a symbolic link cannot lead outside the site.
+    const real = await realpath(candidate);
+    if (!real.startsWith(root + sep)) return undefined;
+    return (await stat(real)).isFile() ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function answer(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const head = request.method === "HEAD";
+  if (request.method !== "GET" && !head) {
+    response.setHeader("Allow", "GET, HEAD");
+    sendStatus(response, 405, "Method Not Allowed", false);
+    return;
+  }
+  // Only the path counts; the query is for the pages' scripts.
+  const rawPath = (request.url ?? "/").split(/[?#]/, 1)[0] ?? "/";
+  if (rawPath === PAGE_CLIENT_PATH) {
+    send(response, 200, CONTENT_TYPES[".js"] ?? "", await builtPageClient(), head);
+    return;
+  }
+  const file = await fileFor(root, rawPath);
+  if (!file) {
+    sendStatus(response, 404, "Not Found", head);
+    return;
+  }
+  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+  send(response, 200, type, await readFile(file), head);
+}
+
+/**
+ * Serves the files under `dir` on 127.0.0.1 at a free port, plus the page client at
+ * `/plumora-page.js`. A folder serves its index.html; a path that leaves `dir`, by dot
+ * segments, encoded ones or symbolic links, or names nothing gets 404. Only GET and HEAD
+ * are answered. `close` stops the server and ends open connections.
+ */
+export async function serveSite(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const root = await realpath(resolve(dir));
+  const server = createServer((request, response) => {
+    answer(root, request, response).catch(() => {
+      // A file that vanished mid-answer, or a page client that failed to build.
+      if (!response.headersSent) sendStatus(response, 500, "Internal Server Error", false);
+      else response.destroy();
+    });
+  });
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      server.off("error", fail);
+      done();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((done, fail) => {
+        server.close((error) => (error ? fail(error) : done()));
+        server.closeAllConnections();
+      }),
+  };
+}

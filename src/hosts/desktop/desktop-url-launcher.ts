@@ -1,6 +1,5 @@
 import { spawn } from "node:child_process";
-import { ArgumentError, PlatformError } from "../../platform/errors.js";
-import type { LaunchMode, UrlLauncher } from "../../platform/url-launcher.js";
+import { ArgumentError, type LaunchMode, PlatformError, type UrlLauncher } from "../../platform/index.js";
 
 /** The launcher's code for a launcher command that cannot be started at all (a setup fault). */
 export const LAUNCHER_NOT_FOUND = "LAUNCHER_NOT_FOUND";

@@ -1,4 +1,4 @@
-import { ArgumentError, hasErrorCode } from "../../platform/errors.js";
+import { ArgumentError, hasErrorCode } from "../../platform/index.js";
 import { APP_NOT_RUNNING, sendLink } from "./socket-link-client.js";
 import { defaultLinkSocketPath } from "./socket-link-source.js";
 

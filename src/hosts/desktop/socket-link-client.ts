@@ -1,5 +1,5 @@
 import { connect } from "node:net";
-import { ArgumentError, PlatformError } from "../../platform/errors.js";
+import { ArgumentError, PlatformError } from "../../platform/index.js";
 
 /** The code for a link that reached no running app. */
 export const APP_NOT_RUNNING = "APP_NOT_RUNNING";

@@ -2,8 +2,7 @@ import { chmod, lstat, mkdir, unlink } from "node:fs/promises";
 import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { PlatformError } from "../../platform/errors.js";
-import type { LinkSource } from "../../platform/link-intake.js";
+import { type LinkSource, PlatformError } from "../../platform/index.js";
 
 /** The code for a socket folder that other users could reach. */
 export const LINK_SOCKET_UNSAFE = "LINK_SOCKET_UNSAFE";

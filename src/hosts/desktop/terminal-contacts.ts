@@ -1,4 +1,4 @@
-import type { Contact, ContactsService } from "../../platform/contacts.js";
+import type { Contact, ContactsService } from "../../platform/index.js";
 import type { VCardContact } from "./vcard-contacts.js";
 
 /**

@@ -1,6 +1,5 @@
 import ICAL from "ical.js";
-import type { Contact, Phone } from "../../platform/contacts.js";
-import { PlatformError } from "../../platform/errors.js";
+import { type Contact, type Phone, PlatformError } from "../../platform/index.js";
 
 /** The code of the error for a contacts file that is not readable as vCards. */
 export const INVALID_VCARD = "INVALID_VCARD";

@@ -1,0 +1,69 @@
+import { parseArgs } from "node:util";
+
+/** How the desktop host was asked to run. */
+export interface DesktopOptions {
+  /** A running site to preview; otherwise a folder is served on loopback. */
+  readonly home: string | undefined;
+  /** The folder served as the site when no `home` is given; the bundled sample by default. */
+  readonly site: string | undefined;
+  /** A vCard file standing for the device's contacts; a bundled sample by default. */
+  readonly contacts: string | undefined;
+  /** The command that opens hand-off URIs; `xdg-open` by default. */
+  readonly launcher: string | undefined;
+  readonly headless: boolean;
+  readonly help: boolean;
+}
+
+/** A command line the host cannot run with; its message is one line for the user. */
+export class OptionsError extends Error {
+  override readonly name = "OptionsError";
+}
+
+/** The usage text of `npm start -- [options]`. */
+export const usage = `Usage: npm start -- [options]
+  --home URL        preview a running site (https, or http on a loopback host)
+  --site DIR        serve this folder as the site (default: the bundled sample site)
+  --contacts FILE   a vCard file of contacts to pick from (default: a bundled sample)
+  --launcher CMD    the command that opens SMS hand-off URIs (default: xdg-open)
+  --headless        no window, even when a display is present
+  --window          a window (needs a display)
+  --help            this text`;
+
+/**
+ * Reads the command line. Without `--headless` or `--window`, a window is used when the
+ * environment names a display.
+ */
+export function parseDesktopOptions(argv: readonly string[], env: NodeJS.ProcessEnv): DesktopOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        home: { type: "string" },
+        site: { type: "string" },
+        contacts: { type: "string" },
+        launcher: { type: "string" },
+        headless: { type: "boolean" },
+        window: { type: "boolean" },
+        help: { type: "boolean" },
+      },
+    }));
+  } catch (error) {
+    throw new OptionsError(error instanceof Error ? error.message : String(error));
+  }
+  if (values.home !== undefined && values.site !== undefined) {
+    throw new OptionsError("Give either --home or --site, not both");
+  }
+  if (values.headless && values.window) throw new OptionsError("Give either --headless or --window, not both");
+  const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+  return {
+    home: values.home,
+    site: values.site,
+    contacts: values.contacts,
+    launcher: values.launcher,
+    headless: values.headless ?? !(values.window ?? hasDisplay),
+    help: values.help ?? false,
+  };
+}

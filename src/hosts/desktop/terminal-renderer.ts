@@ -1,0 +1,20 @@
+import type { FrameSnapshot, Renderer } from "../../platform/index.js";
+
+/**
+ * Shows on a text output what the phone's frame would show besides the page: transient
+ * bottom messages with their durations, and full-screen pages opening and closing.
+ */
+export function createTerminalRenderer(output: { write(text: string): unknown }): Renderer {
+  let shown: FrameSnapshot | undefined;
+  return {
+    render(frame) {
+      if (frame.snackBar && frame.snackBar !== shown?.snackBar) {
+        output.write(`[message for ${frame.snackBar.durationMs / 1000} s] ${frame.snackBar.content}\n`);
+      }
+      const before = shown?.pages.length ?? 0;
+      if (frame.pages.length > before) output.write("[full-screen page opened]\n");
+      if (frame.pages.length < before) output.write("[full-screen page closed]\n");
+      shown = { ...frame, pages: [...frame.pages] };
+    },
+  };
+}

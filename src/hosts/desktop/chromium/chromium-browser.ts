@@ -1,16 +1,17 @@
 import { randomBytes } from "node:crypto";
 import type { CDPSession, Dialog, Page } from "playwright-core";
-import { PlatformError } from "../../../platform/errors.js";
-import { leaveUnobserved, reportUncaughtError } from "../../../platform/uncaught-errors.js";
-import type {
-  Browser,
-  BrowserEvents,
-  BrowserSetting,
-  FullScreenView,
-  JavaScriptChannel,
-  JavaScriptMode,
-  PageRequestAnswers,
-} from "../../../platform/web-view/index.js";
+import {
+  PlatformError,
+  leaveUnobserved,
+  reportUncaughtError,
+  type Browser,
+  type BrowserEvents,
+  type BrowserSetting,
+  type FullScreenView,
+  type JavaScriptChannel,
+  type JavaScriptMode,
+  type PageRequestAnswers,
+} from "../../../platform/index.js";
 import { ExecutionContexts, type ExecutionContextFacts } from "./execution-contexts.js";
 import { EXIT_FULL_SCREEN, FULL_SCREEN_ENTERED, channelScript, fullScreenScript } from "./page-scripts.js";
 import { sortSetting } from "./settings.js";
@@ -65,7 +66,9 @@ class PageConnection {
   private listen(): void {
     const { session, contexts } = this;
     session.on("Runtime.executionContextCreated", ({ context }) => contexts.add(factsOf(context)));
-    session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => contexts.remove(executionContextId));
+    session.on("Runtime.executionContextDestroyed", ({ executionContextId, executionContextUniqueId }) =>
+      contexts.remove(executionContextId, executionContextUniqueId),
+    );
     session.on("Runtime.executionContextsCleared", () => contexts.clear());
     session.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       const handler = this.bindings.get(name);

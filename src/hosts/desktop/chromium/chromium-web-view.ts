@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import type { WebViewPlatform } from "../../../platform/web-view/index.js";
+import type { WebViewPlatform } from "../../../platform/index.js";
 import { ChromiumBrowser } from "./chromium-browser.js";
 import { launchChromium, type ChromiumLaunchOptions } from "./launch-chromium.js";
 

@@ -24,8 +24,12 @@ export class ExecutionContexts {
     this.byId.set(facts.id, facts);
   }
 
-  remove(id: number): void {
-    this.byId.delete(id);
+  /**
+   * A context went away. Ids are per renderer, so the unique id decides: the end of an old
+   * renderer's context must not remove a new one that took its id.
+   */
+  remove(id: number, uniqueId: string): void {
+    if (this.byId.get(id)?.uniqueId === uniqueId) this.byId.delete(id);
   }
 
   /** Every context went away, as on a main-frame navigation. */

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { chromium, type BrowserContext } from "playwright-core";
-import { PlatformError } from "../../../platform/errors.js";
+import { PlatformError } from "../../../platform/index.js";
 
 /** How to start Chromium for the desktop web view. */
 export interface ChromiumLaunchOptions {

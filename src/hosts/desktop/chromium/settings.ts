@@ -1,4 +1,4 @@
-import type { BrowserSetting } from "../../../platform/web-view/index.js";
+import type { BrowserSetting } from "../../../platform/index.js";
 
 type SettingName = BrowserSetting["name"];
 

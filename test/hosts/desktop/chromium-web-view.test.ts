@@ -1,0 +1,301 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromiumWebView, type ChromiumWebView } from "../../../src/hosts/desktop/chromium/index.js";
+import {
+  WebViewController,
+  hasErrorCode,
+  parseUri,
+  registerWebViewPlatform,
+  setConsole,
+  uriToString,
+  type BrowserConfiguration,
+  type FullScreenView,
+} from "../../../src/platform/index.js";
+import { startFixtureSite, type FixtureSite } from "./fixture-site.js";
+import { Inbox } from "./inbox.js";
+
+const CONFIGURATION: BrowserConfiguration = {
+  settings: [
+    { name: "domStorageEnabled", value: true },
+    { name: "javaScriptCanOpenWindowsAutomatically", value: true },
+    { name: "supportMultipleWindows", value: true },
+    { name: "loadWithOverviewMode", value: true },
+    { name: "useWideViewPort", value: true },
+    { name: "displayZoomControls", value: false },
+    { name: "builtInZoomControls", value: true },
+  ],
+  answers: {
+    permission: "deny",
+    geolocation: { allow: false, retain: false },
+    alert: "acknowledge",
+    confirm: false,
+    prompt: "",
+    fileChooser: [],
+    consoleMessage: "drop",
+    progress: "ignore",
+  },
+};
+
+// Headers Chromium puts on a top-level GET by itself.
+const BROWSER_HEADERS = new Set([
+  "host",
+  "connection",
+  "upgrade-insecure-requests",
+  "user-agent",
+  "accept",
+  "accept-encoding",
+  "accept-language",
+  "sec-ch-ua",
+  "sec-ch-ua-mobile",
+  "sec-ch-ua-platform",
+  "sec-fetch-site",
+  "sec-fetch-mode",
+  "sec-fetch-user",
+  "sec-fetch-dest",
+  "priority",
+]);
+
+let webView: ChromiumWebView | undefined;
+let controller: WebViewController;
+let home: FixtureSite;
+let other: FixtureSite;
+const inbox = new Inbox();
+const reported: string[] = [];
+
+function load(site: FixtureSite, path: string): Promise<void> {
+  return controller.loadRequest(parseUri(site.url(path)));
+}
+
+/** Waits until the main frame shows `path` of `site`, fully loaded. */
+async function shown(site: FixtureSite, path: string, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  const probe = "location.pathname + location.search + ' ' + document.readyState";
+  for (;;) {
+    const state = await controller.runJavaScript(probe, { origin: site.origin }).catch((error: unknown) => {
+      if (hasErrorCode(error, "WRONG_ORIGIN") || hasErrorCode(error, "DOCUMENT_GONE")) return (error as Error).message;
+      throw error;
+    });
+    if (state === `${path} complete`) return;
+    // A refusal settles without I/O; let Chromium's events in before asking again.
+    await new Promise((resolve) => setImmediate(resolve));
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${site.url(path)} to be shown; last state ${String(state)}`);
+  }
+}
+
+function quoted(text: string): string {
+  const escapes: Record<string, string> = {
+    "\\": "\\\\",
+    "'": "\\'",
+    "\r": "\\r",
+    "\n": "\\n",
+    "\u2028": "\\u2028",
+    "\u2029": "\\u2029",
+  };
+  return `'${text.replace(/[\\'\r\n\u2028\u2029]/g, (char) => escapes[char] ?? char)}'`;
+}
+
+beforeAll(async () => {
+  setConsole({ print: (line) => reported.push(line) });
+  home = await startFixtureSite();
+  other = await startFixtureSite();
+  home.replacements.set("OTHER_ORIGIN", other.origin);
+  webView = await launchChromiumWebView({ headless: true, fakeMediaDevices: true });
+  registerWebViewPlatform(webView.platform);
+  controller = new WebViewController(CONFIGURATION);
+  await controller.setJavaScriptMode("unrestricted");
+  await controller.addJavaScriptChannel("Plumora", { origin: home.origin, onMessage: inbox.receive });
+});
+
+afterAll(async () => {
+  await webView?.close();
+  await home?.close();
+  await other?.close();
+});
+
+describe("the Plumora channel", () => {
+  it("delivers a head script's post, refuses posts without text in the page and hides the raw binding", async () => {
+    await load(home, "/channel-home");
+    expect(await inbox.take(5, "the head script's posts")).toEqual([
+      "posted from the head",
+      "refused TypeError",
+      "refused TypeError",
+      "refused TypeError",
+      "refused TypeError",
+    ]);
+    const expected = [
+      'leaks {"main":[],"blank":[]}',
+      "same-origin frame has undefined Plumora of its own",
+      'cross-origin frame {"plumora":"undefined","leaks":[],"parent":"SecurityError"}',
+    ];
+    await inbox.until(() => inbox.messages.length >= expected.length, "the frames' reports");
+    expect(inbox.messages.splice(0).sort()).toEqual([...expected].sort());
+  });
+
+  it("gives a page of another origin no Plumora, and nothing it tries reaches the handler", async () => {
+    await load(other, "/hostile-page");
+    await shown(other, "/hostile-page");
+    const report: unknown = JSON.parse(String(await controller.runJavaScript("window.report", { origin: other.origin })));
+    expect(report).toEqual({ plumora: "undefined", leaks: [], posted: "ReferenceError" });
+    // Posts arrive in order, so anything the hostile page got through would come first.
+    await load(home, "/burst");
+    expect(await inbox.take(1, "the home page's ready")).toEqual(["ready"]);
+  });
+
+  it("delivers 10,000 posts from a tight loop once each and in order", async () => {
+    await load(home, "/burst");
+    expect(await inbox.take(1, "the burst page's ready")).toEqual(["ready"]);
+    await controller.runJavaScript("burst(10000)", { origin: home.origin });
+    const expected = Array.from({ length: 10_000 }, (_, i) => `m${i}`);
+    expect(await inbox.take(10_000, "10,000 posts", 10_000)).toEqual(expected);
+  });
+});
+
+describe("runJavaScript", () => {
+  beforeAll(async () => {
+    await load(home, "/contact");
+    expect(await inbox.take(1, "the contact page's ready")).toEqual(["ready"]);
+  });
+
+  it.each([
+    ["plain digits", "+1 (555) 010-0000"],
+    ["single and double quotes", `O'Brien's "cell" ''`],
+    ["backslashes, one before a quote", "back\\slash \\' \\n \\"],
+    ["CR and LF", "line\r\nbreak\rand\nmore"],
+    ["line and paragraph separators", "a\u2028b\u2029c"],
+    ["characters beyond the BMP", "😀 𝄞 𠀋"],
+    ["leading and trailing spaces", "  0123  "],
+  ])("hands onContactPicked exactly the number given (%s)", async (_why, number) => {
+    await controller.runJavaScript(`onContactPicked(${quoted(number)})`, { origin: home.origin });
+    expect(await inbox.take(1, "the picked number")).toEqual([number]);
+  });
+
+  it("yields the script's value and reports a throw as JAVASCRIPT_ERROR", async () => {
+    expect(await controller.runJavaScript("[1 + 1, 'two', { three: 3 }]", { origin: home.origin })).toEqual([
+      2,
+      "two",
+      { three: 3 },
+    ]);
+    await expect(controller.runJavaScript("throw new Error('boom')", { origin: home.origin })).rejects.toMatchObject({
+      code: "JAVASCRIPT_ERROR",
+      message: expect.stringContaining("boom"),
+    });
+  });
+
+  it("refuses with WRONG_ORIGIN, running nothing, when the page shown is of another origin", async () => {
+    await load(other, "/plain");
+    await shown(other, "/plain");
+    await expect(controller.runJavaScript("window.ran = true", { origin: home.origin })).rejects.toMatchObject({
+      code: "WRONG_ORIGIN",
+    });
+    expect(await controller.runJavaScript("typeof window.ran", { origin: other.origin })).toBe("undefined");
+  });
+});
+
+describe("loading", () => {
+  it("loads an address with a plain GET carrying only the browser's own headers and no body", async () => {
+    await load(home, "/plain?plain-get");
+    await shown(home, "/plain?plain-get");
+    const request = home.requests.find(({ url }) => url === "/plain?plain-get");
+    expect(request).toMatchObject({ method: "GET", body: "" });
+    expect(Object.keys(request?.headers ?? {}).filter((name) => !BROWSER_HEADERS.has(name))).toEqual([]);
+  });
+
+  it("refuses a scheme-less load with 'Missing scheme in uri' and sends Chromium nothing", async () => {
+    const before = home.requests.length;
+    const uri = { scheme: "", authority: undefined, path: home.url("/plain?scheme-less").slice("http://".length), query: undefined, fragment: undefined };
+    expect(() => controller.loadRequest(uri)).toThrow(`Missing scheme in uri: ${uriToString(uri)}`);
+    // Requests are carried out in order: a load that got through would be recorded first.
+    await load(home, "/plain?after-refusal");
+    await shown(home, "/plain?after-refusal");
+    expect(home.requests.slice(before).map(({ url }) => url)).toEqual(["/plain?after-refusal"]);
+  });
+
+  it("rejects with LOAD_FAILED when Chromium cannot reach the address", async () => {
+    await expect(controller.loadRequest(parseUri("http://127.0.0.1:1/"))).rejects.toMatchObject({ code: "LOAD_FAILED" });
+  });
+});
+
+describe("answers to the page's requests", () => {
+  it("acknowledges an alert, answers a confirm false and a prompt with empty text", async () => {
+    await load(home, "/dialogs");
+    expect(await inbox.take(1, "the dialog answers")).toEqual([JSON.stringify(["undefined", false, ""])]);
+  });
+
+  it("refuses camera, notifications and location, each time they are asked", async () => {
+    await load(home, "/permissions");
+    const [answers] = await inbox.take(1, "the permission answers");
+    expect(JSON.parse(answers ?? "")).toEqual({
+      camera: ["NotAllowedError", "NotAllowedError"],
+      notifications: ["denied", "denied"],
+      location: ["denied", "denied"],
+    });
+  });
+
+  it("answers a file chooser with no files", async () => {
+    await load(home, "/file-chooser");
+    expect(await inbox.take(1, "the file page's ready")).toEqual(["ready"]);
+    await webView?.tap(200, 400);
+    expect(await inbox.take(1, "the file input's answer")).toEqual(["change 0"]);
+  });
+
+  it("keeps local storage across a reload", async () => {
+    await load(home, "/storage");
+    const [first] = await inbox.take(1, "the first visit");
+    await load(home, "/storage");
+    const visits = Number(first?.replace("visits ", ""));
+    expect(await inbox.take(1, "the second visit")).toEqual([`visits ${visits + 1}`]);
+  });
+
+  it("opens no window, with a tap or without", async () => {
+    await load(home, "/popup");
+    expect(await inbox.take(1, "the untapped window.open")).toEqual(["without a tap null"]);
+    await webView?.tap(200, 400);
+    expect(await inbox.take(1, "the tapped window's end")).toEqual(["tapped window closed"]);
+    expect(home.requests.map(({ url }) => url)).not.toContain("/plain?untapped");
+  });
+});
+
+describe("full screen", () => {
+  it("shows a view when the page goes full-screen, hides it when the page leaves, and leaves when the host hides it", async () => {
+    const views: FullScreenView[] = [];
+    const hidden: FullScreenView[] = [];
+    controller.setFullScreenHandling({
+      show: (view, onHidden) => views.push({ description: view.description, hide: onHidden }),
+      hide: () => hidden.push(...views.splice(0)),
+    });
+    await load(home, "/full-screen");
+    expect(await inbox.take(1, "the full-screen page's ready")).toEqual(["ready"]);
+
+    await webView?.tap(200, 400);
+    // The browser's report runs before any page listener, so the view is there already.
+    expect(await inbox.take(1, "entering full-screen")).toEqual(["full-screen true"]);
+    expect(views.map(({ description }) => description)).toEqual(["div element"]);
+
+    await controller.runJavaScript("leave()", { origin: home.origin });
+    expect(await inbox.take(1, "the page leaving full-screen")).toEqual(["full-screen false"]);
+    expect({ shown: views.length, hidden: hidden.length }).toEqual({ shown: 0, hidden: 1 });
+
+    await webView?.tap(200, 400);
+    expect(await inbox.take(1, "entering full-screen again")).toEqual(["full-screen true"]);
+    views[0]?.hide();
+    expect(await inbox.take(1, "the host ending full-screen")).toEqual(["full-screen false"]);
+    // Hidden by the host, not by the page: no second report of it.
+    expect(hidden.length).toBe(1);
+  });
+});
+
+describe("a second browser", () => {
+  it("lets a later channel of the same name replace the earlier one", async () => {
+    const earlier = new Inbox();
+    const later = new Inbox();
+    const browser = webView!.platform.createBrowser({ showFullScreenView: (view) => view.hide(), hideFullScreenView: () => {} });
+    await browser.addJavaScriptChannel({ name: "Plumora", origin: home.origin, onMessage: earlier.receive });
+    await browser.addJavaScriptChannel({ name: "Plumora", origin: home.origin, onMessage: later.receive });
+    await browser.loadUrl(home.url("/burst"));
+    expect(await later.take(1, "the later channel's ready")).toEqual(["ready"]);
+    expect(earlier.messages).toEqual([]);
+  });
+});
+
+it("reports no uncaught error while configured and used", () => {
+  expect(reported).toEqual([]);
+});

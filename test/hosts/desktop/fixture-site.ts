@@ -1,0 +1,63 @@
+import { readFile } from "node:fs/promises";
+import { createServer, type IncomingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join, resolve } from "node:path";
+
+const FIXTURES = resolve(import.meta.dirname, "../../fixtures/web-view");
+
+/** One request that reached a fixture site, as the server saw it. */
+export interface RecordedRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+}
+
+/** A loopback site serving the web-view fixtures; every request is recorded. */
+export interface FixtureSite {
+  readonly origin: string;
+  readonly requests: RecordedRequest[];
+  /** Text written `__NAME__` in a fixture is served as `value`. */
+  readonly replacements: Map<string, string>;
+  url(path: string): string;
+  close(): Promise<void>;
+}
+
+/** Starts a site on a free 127.0.0.1 port; `/name` serves `test/fixtures/web-view/name.html`. */
+export async function startFixtureSite(): Promise<FixtureSite> {
+  const requests: RecordedRequest[] = [];
+  const replacements = new Map<string, string>();
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const url = request.url ?? "/";
+      if (url === "/favicon.ico") {
+        response.writeHead(404).end();
+        return;
+      }
+      requests.push({ method: request.method ?? "", url, headers: request.headers, body: Buffer.concat(chunks).toString() });
+      const name = new URL(url, "http://fixture").pathname.slice(1);
+      readFile(join(FIXTURES, `${/^[a-z-]+$/.test(name) ? name : "missing"}.html`), "utf8").then(
+        (text) => {
+          for (const [key, value] of replacements) text = text.replaceAll(`__${key}__`, value);
+          response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }).end(text);
+        },
+        () => response.writeHead(404).end(),
+      );
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    requests,
+    replacements,
+    url: (path) => origin + path,
+    close: () =>
+      new Promise<void>((done, fail) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? fail(error) : done()));
+      }),
+  };
+}

@@ -1,0 +1,98 @@
+import { spawn, execFile, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const root = resolve(import.meta.dirname, "../../..");
+const fixtures = join(root, "test/fixtures/desktop-app");
+const tsx = ["--import", "tsx"];
+
+/** A site that serves the fixture page and records every request that reaches it. */
+async function startRecordingSite() {
+  const requests: string[] = [];
+  const page = await readFile(join(fixtures, "index.html"), "utf8");
+  const server: Server = createServer((request, response) => {
+    requests.push(request.url ?? "");
+    if (request.url === "/") response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(page);
+    else response.writeHead(204).end();
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { origin, requests, close: () => new Promise<void>((done) => server.close(() => done())) };
+}
+
+/** Waits until `check` holds, looking every few milliseconds; fails after `ms`. */
+async function waitFor(what: string, check: () => boolean, ms = 15_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
+    await new Promise((tick) => setTimeout(tick, 20));
+  }
+}
+
+describe("the app on the desktop, from the command line", () => {
+  let site: Awaited<ReturnType<typeof startRecordingSite>>;
+  let scratch: string;
+  let app: ChildProcessWithoutNullStreams;
+  let output = "";
+  const env = () => ({ ...process.env, XDG_RUNTIME_DIR: scratch, PLUMORA_TEST_LAUNCHES: join(scratch, "launches") });
+  const outputShows = (what: string, pattern: RegExp) => waitFor(what, () => pattern.test(output));
+  const siteGot = (what: string, pattern: RegExp) => waitFor(what, () => site.requests.some((url) => pattern.test(url)));
+
+  beforeAll(async () => {
+    site = await startRecordingSite();
+    scratch = await mkdtemp(join(tmpdir(), "plumora-e2e-"));
+    app = spawn(
+      process.execPath,
+      [...tsx, "src/hosts/desktop/main.ts", "--headless", "--home", site.origin,
+        "--contacts", join(fixtures, "contacts.vcf"), "--launcher", join(fixtures, "record-uri.sh")],
+      { cwd: root, env: env() },
+    );
+    const collect = (chunk: Buffer) => (output += chunk.toString());
+    app.stdout.on("data", collect);
+    app.stderr.on("data", collect);
+    await outputShows("the ready line", /Plumora is showing http:\/\/127\.0\.0\.1:\d+\./);
+  });
+
+  afterAll(async () => {
+    if (app.exitCode === null) app.kill("SIGKILL");
+    await site.close();
+    await rm(scratch, { recursive: true, force: true });
+  });
+
+  it("hands the page's SMS draft to the launcher as the exact URI", async () => {
+    const launches = join(scratch, "launches");
+    await waitFor("a launch", () => existsSync(launches));
+    expect(await readFile(launches, "utf8")).toBe("sms:+1%20202%20555%200123?body=Bonjour%2C+%C3%A7a+va+%3F\n");
+  });
+
+  it("asks at the terminal, and the picked contact's first number reaches onContactPicked", async () => {
+    await outputShows("the permission question", /Allow Plumora to read your contacts\?/);
+    app.stdin.write("y\n");
+    await outputShows("the contact picker", /Pick a contact/);
+    app.stdin.write("1\n");
+    await siteGot("the page's report", /^\/report\?/);
+    const report = site.requests.find((url) => url.startsWith("/report?"));
+    expect(new URLSearchParams(report?.slice("/report".length)).get("number")).toBe("+33 (0)6 12-34 'B'");
+  });
+
+  it("loads the surprise page for a link sent by the second command", async () => {
+    const { stderr } = await promisify(execFile)(process.execPath, [...tsx, "src/hosts/desktop/send-link.ts", "plumora://open?s=e2e+code"], {
+      cwd: root,
+      env: env(),
+    });
+    expect(stderr).toBe("");
+    await siteGot("the surprise page", /^\/surprise\.html\?s=e2e%20code$/);
+  });
+
+  it("ends cleanly on Ctrl-C", async () => {
+    const exited = new Promise<number | null>((done) => app.once("exit", (code) => done(code)));
+    app.kill("SIGINT");
+    expect(await exited).toBe(0);
+  });
+});

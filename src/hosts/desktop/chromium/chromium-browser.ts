@@ -247,7 +247,12 @@ export class ChromiumBrowser implements Browser {
     await connection.session.send("Page.addScriptToEvaluateOnNewDocument", { source: fullScreenScript(bindingName) });
     connection.session.on("Page.frameNavigated", ({ frame }) => {
       // A new document is never full-screen; the old one's view went with it.
-      if (frame.parentId === undefined) this.fullScreenEnded();
+      if (frame.parentId !== undefined) return;
+      try {
+        this.fullScreenEnded();
+      } catch (error) {
+        reportUncaughtError(error);
+      }
     });
     return connection;
   }

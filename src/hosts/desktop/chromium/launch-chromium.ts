@@ -105,6 +105,11 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
       // The driver turns the popup blocker off by default; a script's window.open without
       // a tap must stay blocked, as on a phone.
       ignoreDefaultArgs: ["--disable-popup-blocking"],
+      // The app decides how it ends on a signal and closes the web view itself; the driver
+      // would exit the process at once. Chromium is still killed when the process exits.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       ...PHONE_SCREEN,
       viewport: { ...PHONE_SCREEN.viewport },
     });

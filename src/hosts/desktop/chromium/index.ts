@@ -2,4 +2,5 @@
 export * from "./chromium-web-view.js";
 export * from "./chromium-browser.js";
 export * from "./execution-contexts.js";
+export { BINDING_PREFIX } from "./page-connection.js";
 export * from "./launch-chromium.js";

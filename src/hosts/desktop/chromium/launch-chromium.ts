@@ -1,4 +1,4 @@
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, rmSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
@@ -120,6 +120,10 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
       cause: error,
     });
   }
+  // A process that ends without closing still takes the profile with it; the driver has
+  // killed Chromium by then, as its exit handler was installed first.
+  const removeProfileOnExit = (): void => rmSync(profile, { recursive: true, force: true });
+  process.on("exit", removeProfileOnExit);
   let closing: Promise<void> | undefined;
   return {
     context,
@@ -128,6 +132,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
         try {
           await context.close();
         } finally {
+          process.off("exit", removeProfileOnExit);
           await rm(profile, { recursive: true, force: true });
         }
       })()),

@@ -10,7 +10,7 @@ import {
   setConsole,
   setRenderer,
 } from "../../platform/index.js";
-import { launchChromiumWebView } from "./chromium/index.js";
+import { launchChromiumWebView, type ChromiumWebView } from "./chromium/index.js";
 import { createDesktopUrlLauncher } from "./desktop-url-launcher.js";
 import type { DesktopOptions } from "./options.js";
 import { createReadlinePrompter } from "./readline-prompter.js";
@@ -33,6 +33,8 @@ export interface DesktopIo {
 /** A running desktop host. */
 export interface DesktopHost {
   readonly homeAddress: string;
+  /** The Chromium that shows the screen's page. */
+  readonly webView: ChromiumWebView;
   /** Ends the app: the screen is disposed, then Chromium, the link socket and the site close. */
   stop(): Promise<void>;
 }
@@ -83,7 +85,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo): 
       webView: () => registerWebViewPlatform(chromium.platform),
     });
     main(new PlumoraApp({ homeAddress }));
-    return { homeAddress, stop };
+    return { homeAddress, webView: chromium, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -142,6 +142,14 @@ export class ChromiumBrowser implements Browser {
     await page.touchscreen.tap(x, y);
   }
 
+  /** A PNG of the page as shown, taken once a document other than the first blank one has loaded. */
+  async screenshot(): Promise<Buffer> {
+    const { page, session } = await this.connect();
+    await page.waitForURL((url) => url.protocol !== "about:", { waitUntil: "load" });
+    const { data } = await session.send("Page.captureScreenshot", { format: "png" });
+    return Buffer.from(data, "base64");
+  }
+
   /** Closes the page, if it was ever opened. */
   async close(): Promise<void> {
     if (this.connection === undefined) return;

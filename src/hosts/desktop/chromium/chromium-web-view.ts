@@ -9,6 +9,8 @@ export interface ChromiumWebView {
   readonly platform: WebViewPlatform;
   /** Taps the newest browser's page at (x, y) in CSS pixels, as a finger would. */
   tap(x: number, y: number): Promise<void>;
+  /** A PNG of the newest browser's page as the phone's screen shows it, once it has loaded. */
+  screenshot(): Promise<Buffer>;
   /** Closes every page, Chromium and its profile; later calls do nothing more. */
   close(): Promise<void>;
 }
@@ -28,6 +30,11 @@ export async function launchChromiumWebView(options: ChromiumLaunchOptions): Pro
     blankPage = undefined;
     return page;
   };
+  const newest = (): ChromiumBrowser => {
+    const browser = browsers.at(-1);
+    if (browser === undefined) throw new Error("No browser has been made yet");
+    return browser;
+  };
   let closing: Promise<void> | undefined;
   return {
     platform: {
@@ -38,10 +45,9 @@ export async function launchChromiumWebView(options: ChromiumLaunchOptions): Pro
       },
     },
     async tap(x, y) {
-      const newest = browsers.at(-1);
-      if (newest === undefined) throw new Error("No browser has been made yet");
-      await newest.tap(x, y);
+      await newest().tap(x, y);
     },
+    screenshot: () => newest().screenshot(),
     close: () =>
       (closing ??= (async () => {
         try {

@@ -5,7 +5,7 @@ import { OptionsError, parseDesktopOptions, usage } from "./options.js";
 
 // Failures the user can mend are told in one line; anything else keeps its stack.
 function explain(error: unknown): string | undefined {
-  if (error instanceof OptionsError) return `${error.message}\n${usage}`;
+  if (error instanceof OptionsError) return `${error.message} (npm start -- --help lists the options)`;
   if (error instanceof BuildSettingError || error instanceof PlatformError) return error.message;
   if (error instanceof Error && "code" in error && error.code === "ENOENT" && "path" in error) {
     return `No such file: ${String(error.path)}`;

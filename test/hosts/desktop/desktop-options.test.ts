@@ -1,0 +1,53 @@
+import { execFile } from "node:child_process";
+import { resolve } from "node:path";
+import { promisify } from "node:util";
+import { describe, expect, it } from "vitest";
+import { OptionsError, parseDesktopOptions } from "../../../src/hosts/desktop/options.js";
+
+const root = resolve(import.meta.dirname, "../../..");
+
+describe("the desktop host's command line", () => {
+  it.each([
+    [[], {}, true, "no display: headless"],
+    [[], { DISPLAY: ":0" }, false, "a display: a window"],
+    [[], { WAYLAND_DISPLAY: "wayland-0" }, false, "a Wayland display: a window"],
+    [["--headless"], { DISPLAY: ":0" }, true, "--headless wins over a display"],
+    [["--window"], {}, false, "--window asks for one"],
+  ])("reads %j with %j as headless=%s (%s)", (argv, env, headless) => {
+    expect(parseDesktopOptions(argv, env).headless).toBe(headless);
+  });
+
+  it("takes each option's value as given", () => {
+    expect(
+      parseDesktopOptions(["--home", "https://shop.example", "--contacts", "c.vcf", "--launcher", "open-sms"], {}),
+    ).toMatchObject({ home: "https://shop.example", site: undefined, contacts: "c.vcf", launcher: "open-sms" });
+  });
+
+  it.each([
+    [["--colour"], "an unknown option"],
+    [["extra"], "a stray argument"],
+    [["--home"], "an option without its value"],
+    [["--home", "https://a.example", "--site", "."], "both a site and a home address"],
+    [["--headless", "--window"], "both window choices"],
+  ])("refuses %j (%s)", (argv) => {
+    expect(() => parseDesktopOptions(argv, {})).toThrow(OptionsError);
+  });
+
+  it.each([
+    [["--contacts", "test/fixtures/desktop-app/missing.vcf"], /^plumora: No such file: .*missing\.vcf$/],
+    [["--contacts", "test/fixtures/desktop-app/malformed.vcf"], /^plumora: .*vCard/i],
+    [["--home", "http://shop.example"], /^plumora: The home address "http:\/\/shop\.example" must use https/],
+    [["--home", "https://shop.example/"], /^plumora: The home address .* must be the site's root/],
+    [["--bogus"], /^plumora: .*--bogus.*--help lists the options\)$/],
+  ])("answers bad input %j with one clear line and a failing exit", async (argv, line) => {
+    const run = promisify(execFile)(process.execPath, ["--import", "tsx", "src/hosts/desktop/main.ts", "--headless", ...argv], {
+      cwd: root,
+    });
+    const failure = await run.then(
+      () => undefined,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failure?.code).toBe(1);
+    expect(failure?.stderr.trimEnd().split("\n")).toEqual([expect.stringMatching(line)]);
+  });
+});

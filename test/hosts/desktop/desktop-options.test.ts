@@ -7,7 +7,7 @@ import { OptionsError, parseDesktopOptions } from "../../../src/hosts/desktop/op
 const root = resolve(import.meta.dirname, "../../..");
 
 describe("the desktop host's command line", () => {
-  it.each([
+  it.each<[string[], NodeJS.ProcessEnv, boolean, string]>([
     [[], {}, true, "no display: headless"],
     [[], { DISPLAY: ":0" }, false, "a display: a window"],
     [[], { WAYLAND_DISPLAY: "wayland-0" }, false, "a Wayland display: a window"],

@@ -7,33 +7,11 @@ import {
   registerWebViewPlatform,
   setConsole,
   uriToString,
-  type BrowserConfiguration,
   type FullScreenView,
 } from "../../../src/platform/index.js";
+import { browserConfiguration } from "../../../src/screen/index.js";
 import { startFixtureSite, type FixtureSite } from "./fixture-site.js";
 import { Inbox } from "./inbox.js";
-
-const CONFIGURATION: BrowserConfiguration = {
-  settings: [
-    { name: "domStorageEnabled", value: true },
-    { name: "javaScriptCanOpenWindowsAutomatically", value: true },
-    { name: "supportMultipleWindows", value: true },
-    { name: "loadWithOverviewMode", value: true },
-    { name: "useWideViewPort", value: true },
-    { name: "displayZoomControls", value: false },
-    { name: "builtInZoomControls", value: true },
-  ],
-  answers: {
-    permission: "deny",
-    geolocation: { allow: false, retain: false },
-    alert: "acknowledge",
-    confirm: false,
-    prompt: "",
-    fileChooser: [],
-    consoleMessage: "drop",
-    progress: "ignore",
-  },
-};
 
 // Headers Chromium puts on a top-level GET by itself.
 const BROWSER_HEADERS = new Set([
@@ -100,7 +78,7 @@ beforeAll(async () => {
   home.replacements.set("OTHER_ORIGIN", other.origin);
   webView = await launchChromiumWebView({ headless: true, fakeMediaDevices: true });
   registerWebViewPlatform(webView.platform);
-  controller = new WebViewController(CONFIGURATION);
+  controller = new WebViewController(browserConfiguration);
   await controller.setJavaScriptMode("unrestricted");
   await controller.addJavaScriptChannel("Plumora", { origin: home.origin, onMessage: inbox.receive });
 });

@@ -9,7 +9,7 @@ import {
   uriToString,
   type FullScreenView,
 } from "../../../src/platform/index.js";
-import { browserConfiguration } from "../../../src/screen/index.js";
+import { browserConfiguration, contactReply } from "../../../src/screen/index.js";
 import { startFixtureSite, type FixtureSite } from "./fixture-site.js";
 import { Inbox } from "./inbox.js";
 
@@ -57,18 +57,6 @@ async function shown(site: FixtureSite, path: string, timeoutMs = 5_000): Promis
     await new Promise((resolve) => setImmediate(resolve));
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${site.url(path)} to be shown; last state ${String(state)}`);
   }
-}
-
-function quoted(text: string): string {
-  const escapes: Record<string, string> = {
-    "\\": "\\\\",
-    "'": "\\'",
-    "\r": "\\r",
-    "\n": "\\n",
-    "\u2028": "\\u2028",
-    "\u2029": "\\u2029",
-  };
-  return `'${text.replace(/[\\'\r\n\u2028\u2029]/g, (char) => escapes[char] ?? char)}'`;
 }
 
 beforeAll(async () => {
@@ -141,8 +129,8 @@ describe("runJavaScript", () => {
     ["line and paragraph separators", "a\u2028b\u2029c"],
     ["characters beyond the BMP", "😀 𝄞 𠀋"],
     ["leading and trailing spaces", "  0123  "],
-  ])("hands onContactPicked exactly the number given (%s)", async (_why, number) => {
-    await controller.runJavaScript(`onContactPicked(${quoted(number)})`, { origin: home.origin });
+  ])("delivers the contact reply's number to onContactPicked exactly (%s)", async (_why, number) => {
+    await controller.runJavaScript(contactReply(number), { origin: home.origin });
     expect(await inbox.take(1, "the picked number")).toEqual([number]);
   });
 

@@ -11,7 +11,7 @@ export class PlumoraApp implements App {
     this.configuration = appConfiguration({
       title: "Plumora",
       home: new PlumoraWebView(checkHomeAddress(settings.homeAddress)),
-      debugShowCheckedModeBanner: false,
+      showDebugBanner: false,
     });
   }
 

@@ -1,8 +1,8 @@
-import { ACTIVITY_NOT_FOUND, hasErrorCode, type Messenger, type SnackBar, type UrlLauncher } from "../platform/index.js";
+import { ACTIVITY_NOT_FOUND, hasErrorCode, type Messenger, type TransientMessage, type UrlLauncher } from "../platform/index.js";
 import { smsHandoffUri } from "./sms-handoff-uri.js";
 
 /** Shown when no application on the device takes an SMS draft. */
-export const noSmsApplicationMessage: SnackBar = {
+export const noSmsApplicationMessage: TransientMessage = {
   content: "Aucune application SMS disponible",
   durationMs: 4_000,
 };
@@ -28,5 +28,5 @@ export async function sendSms(recipient: string, text: string, screen: SmsHandof
     if (!hasErrorCode(error, ACTIVITY_NOT_FOUND)) throw error;
     accepted = false;
   }
-  if (!accepted && screen.isMounted()) screen.messenger().showSnackBar(noSmsApplicationMessage);
+  if (!accepted && screen.isMounted()) screen.messenger().showMessage(noSmsApplicationMessage);
 }

@@ -57,7 +57,7 @@ describe("the application object", () => {
     const configuration = new PlumoraApp().build();
     expect(configuration).toMatchObject({
       title: "Plumora",
-      debugShowCheckedModeBanner: false,
+      showDebugBanner: false,
       routes: {},
       navigatorObservers: [],
       themeMode: "system",
@@ -68,11 +68,11 @@ describe("the application object", () => {
       locale: undefined,
       supportedLocales: [{ languageCode: "en", countryCode: "US" }],
       showPerformanceOverlay: false,
-      checkerboardRasterCacheImages: false,
+      checkerboardRasterCache: false,
       checkerboardOffscreenLayers: false,
       showSemanticsDebugger: false,
-      debugShowMaterialGrid: false,
-      useInheritedMediaQuery: false,
+      showLayoutGrid: false,
+      useEnclosingMediaSettings: false,
     });
     expect(configuration.home).toBeInstanceOf(PlumoraWebView);
     expect(Object.isFrozen(configuration)).toBe(true);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ACTIVITY_NOT_FOUND, PlatformError, runningApp, type SnackBar } from "../../src/platform/index.js";
+import { ACTIVITY_NOT_FOUND, PlatformError, runningApp, type TransientMessage } from "../../src/platform/index.js";
 import { startApp } from "../doubles/app-harness.js";
 
 beforeEach(() => {
@@ -14,7 +14,7 @@ const noApp = "Aucune application SMS disponible";
 
 function startWithMessages() {
   const harness = startApp();
-  const shown: Array<SnackBar | undefined> = [];
+  const shown: Array<TransientMessage | undefined> = [];
   harness.app.messenger.onChange((bar) => shown.push(bar));
   return { ...harness, shown };
 }

@@ -43,9 +43,9 @@ describe("the screen's start", () => {
     const { app, state } = startApp();
     expect(app.snapshot().home).toEqual({
       kind: "scaffold",
-      extendBody: false,
-      extendBodyBehindAppBar: false,
-      resizeToAvoidBottomInset: true,
+      extendBodyBehindBottomBar: false,
+      extendBodyBehindTopBar: false,
+      resizeAboveKeyboard: true,
       body: {
         kind: "safeArea",
         left: true,
@@ -53,7 +53,7 @@ describe("the screen's start", () => {
         right: true,
         bottom: true,
         minimum: 0,
-        maintainBottomViewPadding: false,
+        keepBottomInsetWithKeyboard: false,
         child: { kind: "webView", controller: state._controller, layoutDirection: "ltr", gestureRecognizers: [] },
       },
     });

@@ -8,8 +8,8 @@ export function createTerminalRenderer(output: { write(text: string): unknown })
   let shown: FrameSnapshot | undefined;
   return {
     render(frame) {
-      if (frame.snackBar && frame.snackBar !== shown?.snackBar) {
-        output.write(`[message for ${frame.snackBar.durationMs / 1000} s] ${frame.snackBar.content}\n`);
+      if (frame.message && frame.message !== shown?.message) {
+        output.write(`[message for ${frame.message.durationMs / 1000} s] ${frame.message.content}\n`);
       }
       const before = shown?.pages.length ?? 0;
       if (frame.pages.length > before) output.write("[full-screen page opened]\n");

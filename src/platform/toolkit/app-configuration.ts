@@ -11,7 +11,7 @@ export interface AppConfiguration {
   /** The label of the app's entry in the system's task switcher. */
   readonly title: string;
   readonly home: StatefulElement;
-  readonly debugShowCheckedModeBanner: boolean;
+  readonly showDebugBanner: boolean;
   readonly routes: Readonly<Record<string, StatefulElement>>;
   readonly navigatorObservers: readonly [];
   readonly themeMode: "system" | "light" | "dark";
@@ -23,19 +23,19 @@ export interface AppConfiguration {
   readonly locale: undefined;
   readonly supportedLocales: readonly Locale[];
   readonly showPerformanceOverlay: boolean;
-  readonly checkerboardRasterCacheImages: boolean;
+  readonly checkerboardRasterCache: boolean;
   readonly checkerboardOffscreenLayers: boolean;
   readonly showSemanticsDebugger: boolean;
-  readonly debugShowMaterialGrid: boolean;
-  readonly useInheritedMediaQuery: boolean;
+  readonly showLayoutGrid: boolean;
+  readonly useEnclosingMediaSettings: boolean;
 }
 
 /** A frame configuration: the app's choices over the toolkit's defaults. */
 export function appConfiguration(
-  choices: Pick<AppConfiguration, "title" | "home"> & Partial<Pick<AppConfiguration, "debugShowCheckedModeBanner">>,
+  choices: Pick<AppConfiguration, "title" | "home"> & Partial<Pick<AppConfiguration, "showDebugBanner">>,
 ): AppConfiguration {
   return Object.freeze({
-    debugShowCheckedModeBanner: true,
+    showDebugBanner: true,
     routes: Object.freeze({}),
     navigatorObservers: Object.freeze([]) as readonly [],
     themeMode: "system",
@@ -46,11 +46,11 @@ export function appConfiguration(
     locale: undefined,
     supportedLocales: Object.freeze([Object.freeze({ languageCode: "en", countryCode: "US" })]),
     showPerformanceOverlay: false,
-    checkerboardRasterCacheImages: false,
+    checkerboardRasterCache: false,
     checkerboardOffscreenLayers: false,
     showSemanticsDebugger: false,
-    debugShowMaterialGrid: false,
-    useInheritedMediaQuery: false,
+    showLayoutGrid: false,
+    useEnclosingMediaSettings: false,
     ...choices,
   });
 }

@@ -5,10 +5,10 @@ import type { WebViewController } from "../web-view/controller.js";
 export interface ScaffoldElement {
   readonly kind: "scaffold";
   readonly body: Element;
-  readonly extendBody: false;
-  readonly extendBodyBehindAppBar: false;
+  readonly extendBodyBehindBottomBar: false;
+  readonly extendBodyBehindTopBar: false;
   /** The body is laid out above the on-screen keyboard. */
-  readonly resizeToAvoidBottomInset: true;
+  readonly resizeAboveKeyboard: true;
 }
 
 /** Keeps its child clear of the system's intrusions on the sides that are on. */
@@ -20,7 +20,7 @@ export interface SafeAreaElement {
   readonly right: true;
   readonly bottom: true;
   readonly minimum: 0;
-  readonly maintainBottomViewPadding: false;
+  readonly keepBottomInsetWithKeyboard: false;
 }
 
 /** Shows a controller's browser; it takes every touch within its area. */
@@ -45,9 +45,9 @@ export function scaffold(options: { body: Element }): ScaffoldElement {
   return {
     kind: "scaffold",
     body: options.body,
-    extendBody: false,
-    extendBodyBehindAppBar: false,
-    resizeToAvoidBottomInset: true,
+    extendBodyBehindBottomBar: false,
+    extendBodyBehindTopBar: false,
+    resizeAboveKeyboard: true,
   };
 }
 
@@ -61,6 +61,6 @@ export function safeArea(options: { child: Element }): SafeAreaElement {
     right: true,
     bottom: true,
     minimum: 0,
-    maintainBottomViewPadding: false,
+    keepBottomInsetWithKeyboard: false,
   };
 }

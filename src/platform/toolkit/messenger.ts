@@ -1,5 +1,5 @@
 /** A transient bottom message; it has no action button and no close icon. */
-export interface SnackBar {
+export interface TransientMessage {
   readonly content: string;
   readonly durationMs: number;
 }
@@ -9,21 +9,21 @@ export interface SnackBar {
  * duration. Listeners hear the message being shown, or undefined when none is.
  */
 export class Messenger {
-  private readonly waiting: SnackBar[] = [];
-  private showing: SnackBar | undefined;
+  private readonly waiting: TransientMessage[] = [];
+  private showing: TransientMessage | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<(current: SnackBar | undefined) => void>();
+  private readonly listeners = new Set<(current: TransientMessage | undefined) => void>();
 
-  get current(): SnackBar | undefined {
+  get current(): TransientMessage | undefined {
     return this.showing;
   }
 
-  showSnackBar(bar: SnackBar): void {
+  showMessage(bar: TransientMessage): void {
     this.waiting.push(bar);
     if (!this.showing) this.showNext();
   }
 
-  onChange(listener: (current: SnackBar | undefined) => void): () => void {
+  onChange(listener: (current: TransientMessage | undefined) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -41,7 +41,7 @@ export class Messenger {
     if (next) this.timer = setTimeout(() => this.showNext(), next.durationMs);
   }
 
-  private setShowing(bar: SnackBar | undefined): void {
+  private setShowing(bar: TransientMessage | undefined): void {
     this.showing = bar;
     for (const listener of this.listeners) listener(bar);
   }

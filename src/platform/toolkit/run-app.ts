@@ -1,6 +1,6 @@
 import type { AppConfiguration } from "./app-configuration.js";
 import type { Element } from "./elements.js";
-import { Messenger, type SnackBar } from "./messenger.js";
+import { Messenger, type TransientMessage } from "./messenger.js";
 import { Navigator, type PageRoute } from "./navigator.js";
 import type { BuildContext, State } from "./stateful.js";
 
@@ -14,7 +14,7 @@ export interface FrameSnapshot {
   readonly configuration: AppConfiguration;
   readonly home: Element;
   readonly pages: readonly PageRoute[];
-  readonly snackBar: SnackBar | undefined;
+  readonly message: TransientMessage | undefined;
 }
 
 /** Puts frames on a screen; a host gives one before the app runs. */
@@ -66,7 +66,7 @@ function mountApp(app: App): MountedApp {
   homeState.mount(context);
   let home = homeState.build(context);
 
-  const snapshot = (): FrameSnapshot => ({ configuration, home, pages: navigator.pages, snackBar: messenger.current });
+  const snapshot = (): FrameSnapshot => ({ configuration, home, pages: navigator.pages, message: messenger.current });
   const render = () => renderer.render(snapshot());
   const stopNavigator = navigator.onChange(render);
   const stopMessenger = messenger.onChange(render);

@@ -51,8 +51,8 @@ describe("loadVCardContacts", () => {
     },
     {
       why: "no FN: the name comes from N, given name first",
-      text: card("VERSION:3.0", "N:Hopper;Grace;;;"),
-      expected: [{ name: "Grace Hopper", phones: [] }],
+      text: card("VERSION:3.0", "N:Okafor;Grace;;;"),
+      expected: [{ name: "Grace Okafor", phones: [] }],
     },
     {
       why: "several cards keep file order",
@@ -83,9 +83,9 @@ describe("loadVCardContacts", () => {
     const text = await readFile(new URL("../../../src/hosts/desktop/sample-contacts.vcf", import.meta.url), "utf8");
     const contacts = loadVCardContacts(text);
     expect(contacts.map((c) => [c.name, c.phones.length])).toEqual([
-      ["Ada Lovelace", 3],
-      ["Grace Hopper", 1],
-      ["Alan Turing", 0],
+      ["Ada Moreau", 3],
+      ["Grace Okafor", 1],
+      ["Alan Petit", 0],
       ["Bureau de Paris", 1],
     ]);
     expect(contacts[0]?.phones.map((p) => p.isPrimary)).toEqual([false, false, true]);

@@ -40,6 +40,8 @@ const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const BYTE_ESCAPES = Array.from({ length: 256 }, (_, byte) => "%" + byte.toString(16).toUpperCase().padStart(2, "0"));
 const byteEscape = (byte: number): string => BYTE_ESCAPES[byte] ?? "";
 const utf8 = new TextEncoder();
+// ignoreBOM keeps a leading U+FEFF: it is data here, not a byte-order mark.
+const utf8Reader = new TextDecoder("utf-8", { ignoreBOM: true });
 
 function isUnreserved(code: number): boolean {
   return code < 128 && UNRESERVED_CHARS[code] === 1;
@@ -267,6 +269,5 @@ export function decodeQueryComponent(text: string): string {
     literalStart = match.index + 3;
   }
   pushLiteral(spaced.slice(literalStart));
-  // ignoreBOM keeps a leading U+FEFF: it is data here, not a byte-order mark.
-  return new TextDecoder("utf-8", { ignoreBOM: true }).decode(new Uint8Array(bytes));
+  return utf8Reader.decode(new Uint8Array(bytes));
 }

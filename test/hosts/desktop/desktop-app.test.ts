@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { waitFor } from "./wait-for.js";
 
 const root = resolve(import.meta.dirname, "../../..");
 const fixtures = join(root, "test/fixtures/desktop-app");
@@ -24,15 +25,6 @@ async function startRecordingSite() {
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return { origin, requests, close: () => new Promise<void>((done) => server.close(() => done())) };
-}
-
-/** Waits until `check` holds, looking every few milliseconds; fails after `ms`. */
-async function waitFor(what: string, check: () => boolean, ms = 15_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
-    await new Promise((tick) => setTimeout(tick, 20));
-  }
 }
 
 describe("the app on the desktop, from the command line", () => {

@@ -6,17 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDesktopHost, type DesktopHost } from "../../../src/hosts/desktop/desktop-host.js";
 import { runningApp } from "../../../src/platform/index.js";
 import type { _PlumoraWebViewState } from "../../../src/screen/index.js";
+import { waitFor } from "./wait-for.js";
 
 const launcherScript = resolve(import.meta.dirname, "../../fixtures/desktop-app/record-uri.sh");
-
-/** Waits until `check` holds, looking every few milliseconds; fails after `ms`. */
-async function waitFor(what: string, check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
-    await new Promise((tick) => setTimeout(tick, 20));
-  }
-}
 
 describe("the bundled sample site inside the app", () => {
   let scratch: string;

@@ -4,17 +4,23 @@
  * channel to every page it shows.
  */
 
-/** The channel the app provides to its pages as the global `Plumora`. */
-export interface PlumoraChannel {
-  postMessage(message: string): void;
-}
+import {
+  CHANNEL_NAME,
+  CONTACT_REPLY_FUNCTION,
+  PICK_CONTACT_MESSAGE,
+  SEND_SMS_PREFIX,
+  type PlumoraChannel,
+  type SmsRequest,
+} from "./plumora-wire.js";
+
+export type { PlumoraChannel, SmsRequest } from "./plumora-wire.js";
 
 declare global {
   interface Window {
     /** Present only inside the app. */
-    Plumora?: PlumoraChannel;
+    [CHANNEL_NAME]?: PlumoraChannel;
     /** Called by the app with the number of a picked contact. */
-    onContactPicked?: (number: string) => void;
+    [CONTACT_REPLY_FUNCTION]?: (number: string) => void;
   }
 }
 
@@ -30,14 +36,14 @@ export class PlumoraUnavailableError extends Error {
 const page = globalThis as unknown as Window;
 
 function channel(): PlumoraChannel {
-  const plumora = page.Plumora;
+  const plumora = page[CHANNEL_NAME];
   if (!plumora || typeof plumora.postMessage !== "function") throw new PlumoraUnavailableError();
   return plumora;
 }
 
 /** True when the page runs inside the app, so `sendSms` and `pickContact` can work. */
 export function isInsideApp(): boolean {
-  return typeof page.Plumora?.postMessage === "function";
+  return typeof page[CHANNEL_NAME]?.postMessage === "function";
 }
 
 /**
@@ -46,7 +52,8 @@ export function isInsideApp(): boolean {
  * `PlumoraUnavailableError` outside the app.
  */
 export function sendSms(request: { phone?: string; body?: string }): void {
-  channel().postMessage("sendSms:" + JSON.stringify({ phone: request.phone, body: request.body }));
+  const draft: SmsRequest = { phone: request.phone, body: request.body };
+  channel().postMessage(SEND_SMS_PREFIX + JSON.stringify(draft));
 }
 
 interface PendingPick {
@@ -68,8 +75,8 @@ function receive(number: string): void {
 
 function startListening(): void {
   if (listening) return;
-  earlierHandler = page.onContactPicked;
-  page.onContactPicked = receive;
+  earlierHandler = page[CONTACT_REPLY_FUNCTION];
+  page[CONTACT_REPLY_FUNCTION] = receive;
   listening = true;
 }
 
@@ -77,9 +84,9 @@ function stopListening(): void {
   if (!listening) return;
   listening = false;
   // Put back whatever the page had, unless it has replaced our handler meanwhile.
-  if (page.onContactPicked === receive) {
-    if (earlierHandler) page.onContactPicked = earlierHandler;
-    else delete page.onContactPicked;
+  if (page[CONTACT_REPLY_FUNCTION] === receive) {
+    if (earlierHandler) page[CONTACT_REPLY_FUNCTION] = earlierHandler;
+    else delete page[CONTACT_REPLY_FUNCTION];
   }
   earlierHandler = undefined;
 }
@@ -134,7 +141,7 @@ export function pickContact(options: { signal?: AbortSignal; timeoutMs?: number 
     pending.add(pick);
     startListening();
     try {
-      plumora.postMessage("pickContact");
+      plumora.postMessage(PICK_CONTACT_MESSAGE);
     } catch (error) {
       finish();
       reject(error);

@@ -31,8 +31,14 @@ describe("import direction", () => {
     expect(imports.filter(({ from, to }) => from.startsWith("platform/") && core.includes(folderOf(to)))).toEqual([]);
   });
 
-  it("lets a folder reach another only through its index", () => {
+  it("lets a folder reach another only through its index, and the page only through the wire", () => {
     const crossing = imports.filter(({ from, to }) => folderOf(from) !== folderOf(to));
-    expect(crossing.filter(({ to }) => !/^(app|screen|links|handoffs|platform)\/index\.ts$/.test(to))).toEqual([]);
+    const allowed = /^((app|screen|links|handoffs|platform)\/index|\.\.\/page\/plumora-wire)\.ts$/;
+    expect(crossing.filter(({ to }) => !allowed.test(to))).toEqual([]);
+  });
+
+  it("keeps the page client free of the app: it shares only the wire module", () => {
+    const client = readFileSync(join(root, "page/plumora-page.ts"), "utf8");
+    expect([...client.matchAll(/\bfrom\s+"([^"]+)"/g)].map((match) => match[1])).toEqual(["./plumora-wire.js", "./plumora-wire.js"]);
   });
 });

@@ -1,12 +1,21 @@
+import { PlumoraError } from "../platform/index.js";
+
 /** Settings fixed when the app is built. */
 export interface BuildSettings {
   /** The site's root address: https, a host, no path, no trailing slash, no query. */
   readonly homeAddress: string;
 }
 
+/** The code of a build setting whose value the app cannot run with. */
+export const INVALID_BUILD_SETTING = "INVALID_BUILD_SETTING";
+
 /** Thrown when a build setting has a value the app cannot run with. */
-export class BuildSettingError extends Error {
+export class BuildSettingError extends PlumoraError {
   override readonly name = "BuildSettingError";
+
+  constructor(message: string) {
+    super(INVALID_BUILD_SETTING, message);
+  }
 }
 
 const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);

@@ -1,4 +1,4 @@
-import { parseUri, uriToString, UriFormatError, type Uri } from "../platform/index.js";
+import { hasErrorCode, INVALID_URI, parseUri, uriToString, type Uri } from "../platform/index.js";
 import { queryParameters } from "./query-parameters.js";
 
 /**
@@ -24,7 +24,7 @@ export function surpriseAddress(homeAddress: string, linkText: string): string |
     link = parseUri(linkText);
   } catch (error) {
     // A malformed link is ignored like one without "s"; anything else is a fault.
-    if (error instanceof UriFormatError) return undefined;
+    if (hasErrorCode(error, INVALID_URI)) return undefined;
     throw error;
   }
   const address = surpriseAddressFor(homeAddress, link);

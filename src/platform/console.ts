@@ -1,16 +1,11 @@
-/** Where the toolkit's console lines go; a host points it at its own sink. */
+import { hostService } from "./host.js";
+
+/** Where the toolkit's console lines go: the host's own sink. */
 export interface Console {
   print(line: string): void;
 }
 
-let sink: Console = { print: (line) => globalThis.console.log(line) };
-
-/** Sends console lines to `console` from now on. */
-export function setConsole(console: Console): void {
-  sink = console;
-}
-
-/** Writes one line to the console. */
+/** Writes one line to the host's console. */
 export function printLine(line: string): void {
-  sink.print(line);
+  hostService("console").print(line);
 }

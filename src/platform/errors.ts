@@ -1,25 +1,49 @@
 /**
- * A failure reported by a platform component, sorted at the host's edge.
- * The core checks `code`, never the message or the class of the cause.
+ * The one base of every error the app and its hosts raise on purpose: a stable `code` to
+ * test, a message for people, and the original failure kept as `cause`. The core checks
+ * `code`, never the message or the class.
  */
-export class PlatformError extends Error {
-  override readonly name = "PlatformError";
+export class PlumoraError extends Error {
+  override readonly name: string = "PlumoraError";
 
   constructor(
     readonly code: string,
-    readonly operation: string,
-    options?: { message?: string; cause?: unknown },
+    message: string,
+    options?: { cause?: unknown },
   ) {
-    super(options?.message ?? `${operation} failed: ${code}`, { cause: options?.cause });
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
   }
 }
 
-/** True when `error` is a platform failure with the given code. */
-export function hasErrorCode(error: unknown, code: string): error is PlatformError {
-  return error instanceof PlatformError && error.code === code;
+/** True when `error` is one of ours with the given code. */
+export function hasErrorCode(error: unknown, code: string): error is PlumoraError {
+  return error instanceof PlumoraError && error.code === code;
 }
 
-/** An argument that an operation refuses outright, before doing anything. */
-export class ArgumentError extends Error {
-  override readonly name = "ArgumentError";
+/** A failure reported by a platform component, sorted at the host's edge, naming its operation. */
+export class PlatformError extends PlumoraError {
+  override readonly name = "PlatformError";
+
+  constructor(
+    code: string,
+    readonly operation: string,
+    options?: { message?: string; cause?: unknown },
+  ) {
+    super(code, options?.message ?? `${operation} failed: ${code}`, options);
+  }
 }
+
+/** The code of an argument that an operation refuses outright, before doing anything. */
+export const INVALID_ARGUMENT = "INVALID_ARGUMENT";
+
+/** An argument that an operation refuses outright, before doing anything. */
+export class ArgumentError extends PlumoraError {
+  override readonly name = "ArgumentError";
+
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(INVALID_ARGUMENT, message, options);
+  }
+}
+
+/** The code of a service that the host never provided. */
+export const SERVICE_MISSING = "SERVICE_MISSING";

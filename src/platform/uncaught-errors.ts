@@ -2,7 +2,8 @@ import { printLine } from "./console.js";
 
 /**
  * Reports an error that nothing in the app caught. The process goes on: this is the
- * toolkit's default report, in place of a crash.
+ * toolkit's default report, in place of a crash. A host routes its runtime's own
+ * unhandled failures here.
  */
 export function reportUncaughtError(error: unknown): void {
   const text = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
@@ -15,9 +16,4 @@ export function reportUncaughtError(error: unknown): void {
  */
 export function leaveUnobserved(promise: Promise<unknown>): void {
   promise.catch(reportUncaughtError);
-}
-
-/** Routes every unhandled rejection of the process to the uncaught-error report. */
-export function reportUnhandledRejections(): void {
-  process.on("unhandledRejection", reportUncaughtError);
 }

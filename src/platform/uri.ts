@@ -1,3 +1,5 @@
+import { PlumoraError } from "./errors.js";
+
 /**
  * A URI reference split into its components. Every component text is in encoded,
  * normalised form; `scheme` is lower-case, and "" means a relative reference.
@@ -14,9 +16,12 @@ export interface Uri {
 export const INVALID_URI = "INVALID_URI";
 
 /** Text that cannot be read as a URI reference (bad scheme, port or IP literal). */
-export class UriFormatError extends Error {
+export class UriFormatError extends PlumoraError {
   override readonly name = "UriFormatError";
-  readonly code = INVALID_URI;
+
+  constructor(message: string) {
+    super(INVALID_URI, message);
+  }
 }
 
 const UNRESERVED = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~";

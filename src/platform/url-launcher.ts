@@ -1,4 +1,4 @@
-import { ArgumentError } from "./errors.js";
+import { PlumoraError, SERVICE_MISSING } from "./errors.js";
 
 /** How a launched URI is opened; the app only ever hands URIs to other applications. */
 export type LaunchMode = "externalApplication";
@@ -25,8 +25,8 @@ export function registerUrlLauncher(launcher: UrlLauncher): void {
   active = launcher;
 }
 
-/** The active launcher; an error when no host has registered one. */
+/** The active launcher; a `SERVICE_MISSING` error when no host has registered one. */
 export function urlLauncher(): UrlLauncher {
-  if (!active) throw new ArgumentError("No URL launcher implementation is registered");
+  if (!active) throw new PlumoraError(SERVICE_MISSING, "No URL launcher implementation is registered");
   return active;
 }

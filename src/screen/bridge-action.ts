@@ -1,3 +1,5 @@
+import { PICK_CONTACT_MESSAGE, SEND_SMS_PREFIX } from "../../page/plumora-wire.js";
+
 /** What the app does for one message from the page. */
 export type BridgeAction =
   | { readonly kind: "pickContact" }
@@ -5,7 +7,6 @@ export type BridgeAction =
   | { readonly kind: "ignore" }
   | { readonly kind: "invalid" };
 
-const SEND_SMS_PREFIX = "sendSms:";
 
 /** A member's text: its string, "" when null or absent, undefined for any other type. */
 function memberText(object: object, key: string): string | undefined {
@@ -23,7 +24,7 @@ function memberText(object: object, key: string): string | undefined {
  * is ignored.
  */
 export function bridgeAction(message: string): BridgeAction {
-  if (message === "pickContact") return { kind: "pickContact" };
+  if (message === PICK_CONTACT_MESSAGE) return { kind: "pickContact" };
   if (!message.startsWith(SEND_SMS_PREFIX)) return { kind: "ignore" };
   let request: unknown;
   try {

@@ -8,24 +8,21 @@ export interface BridgeTargets {
 
 /**
  * Handles one message from the page. A contact pick is awaited unguarded, so its failure
- * rejects; an SMS hand-off's failure is dropped without a trace, as are invalid requests
- * and messages of no known kind.
+ * rejects; an SMS hand-off's failure is dropped without a trace. Invalid requests and
+ * messages of no known kind start nothing and yield no promise at all, so a flood of them
+ * costs no more than reading them.
  */
-export async function handleBridgeMessage(message: string, targets: BridgeTargets): Promise<void> {
+export function handleBridgeMessage(message: string, targets: BridgeTargets): Promise<void> | undefined {
   const action = bridgeAction(message);
   switch (action.kind) {
     case "pickContact":
-      await targets.pickContact();
-      return;
+      return targets.pickContact();
     case "sendSms":
-      try {
-        await targets.sendSms(action.phone, action.body);
-      } catch {
+      return targets.sendSms(action.phone, action.body).catch(() => {
         // The page is told nothing, whatever went wrong with the hand-off.
-      }
-      return;
+      });
     case "invalid":
     case "ignore":
-      return;
+      return undefined;
   }
 }

@@ -1,3 +1,5 @@
+import { CONTACT_REPLY_FUNCTION } from "../../page/plumora-wire.js";
+
 const ESCAPES: Readonly<Record<string, string>> = {
   "\\": "\\\\",
   "'": "\\'",
@@ -15,5 +17,5 @@ const ESCAPES: Readonly<Record<string, string>> = {
  */
 export function contactReply(number: string): string {
   const literal = number.replace(/[\\'\n\r\u2028\u2029]/g, (char) => ESCAPES[char] ?? char);
-  return `onContactPicked('${literal}');`;
+  return `${CONTACT_REPLY_FUNCTION}('${literal}');`;
 }

@@ -1,7 +1,8 @@
 import { pickContact, sendSms } from "../handoffs/index.js";
 import { listenForLinks, openSurpriseLink } from "../links/index.js";
+import { CHANNEL_NAME } from "../../page/plumora-wire.js";
 import {
-  contactsService,
+  hostService,
   leaveUnobserved,
   linkIntake,
   parseUri,
@@ -19,11 +20,8 @@ import {
   type Uri,
 } from "../platform/index.js";
 import { browserConfiguration } from "./browser-configuration.js";
-import { handleBridgeMessage } from "./bridge-handler.js";
+import { handleBridgeMessage, type BridgeTargets } from "./bridge-handler.js";
 import { contactReply } from "./contact-reply.js";
-
-/** The name under which pages reach the app. */
-export const channelName = "Plumora";
 
 /** The app's one screen: the site, full-screen inside the safe area, from `homeAddress` on. */
 export class PlumoraWebView extends StatefulElement {
@@ -43,6 +41,11 @@ export class _PlumoraWebViewState extends State {
   private controller: WebViewController | undefined;
   // Pages of the site's own origin may post, and only they receive replies.
   private readonly siteOrigin: string;
+  // Made once: a message costs no closure of its own.
+  private readonly bridgeTargets: BridgeTargets = {
+    pickContact: () => this._pickContact(),
+    sendSms: (recipient, text) => this._sendSms(recipient, text),
+  };
 
   constructor(private readonly homeAddress: string) {
     super();
@@ -64,10 +67,7 @@ export class _PlumoraWebViewState extends State {
     const controller = new WebViewController(browserConfiguration);
     leaveUnobserved(controller.setJavaScriptMode("unrestricted"));
     leaveUnobserved(
-      controller.addJavaScriptChannel(channelName, {
-        origin: this.siteOrigin,
-        onMessage: (message) => leaveUnobserved(this._onBridgeMessage(message)),
-      }),
+      controller.addJavaScriptChannel(CHANNEL_NAME, { origin: this.siteOrigin, onMessage: this._onBridgeMessage }),
     );
     leaveUnobserved(controller.loadRequest(parseUri(this.homeAddress)));
     this._controller = controller;
@@ -82,12 +82,11 @@ export class _PlumoraWebViewState extends State {
     if (this._linkSubscription) leaveUnobserved(this._linkSubscription.cancel());
   }
 
-  _onBridgeMessage(message: string): Promise<void> {
-    return handleBridgeMessage(message, {
-      pickContact: () => this._pickContact(),
-      sendSms: (recipient, text) => this._sendSms(recipient, text),
-    });
-  }
+  /** The channel's handler; a pick's failure goes to the uncaught-error report. */
+  readonly _onBridgeMessage = (message: string): void => {
+    const handling = handleBridgeMessage(message, this.bridgeTargets);
+    if (handling !== undefined) leaveUnobserved(handling);
+  };
 
   _sendSms(recipient: string, text: string): Promise<void> {
     return sendSms(recipient, text, {
@@ -98,7 +97,7 @@ export class _PlumoraWebViewState extends State {
   }
 
   _pickContact(): Promise<void> {
-    return pickContact(contactsService(), (number) =>
+    return pickContact(hostService("contacts"), (number) =>
       leaveUnobserved(this._controller.runJavaScript(contactReply(number), { origin: this.siteOrigin })),
     );
   }

@@ -1,16 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { BuildSettingError, checkHomeAddress, PlumoraApp, registerPlatformImplementations } from "../../src/app/index.js";
 import { PlumoraWebView } from "../../src/screen/index.js";
-import { runningApp, setConsole } from "../../src/platform/index.js";
+import { createTerminalRenderer } from "../../src/hosts/desktop/terminal-renderer.js";
+import { runningApp } from "../../src/platform/index.js";
 import { startApp } from "../doubles/app-harness.js";
+import { bindTestHost } from "../doubles/test-host.js";
 
 afterEach(() => runningApp()?.unmount());
 
 describe("start-up registrations", () => {
   function register(failing: { urlLauncher?: boolean; webView?: boolean }) {
-    const lines: string[] = [];
+    const { consoleLines: lines } = bindTestHost();
     const ran: string[] = [];
-    setConsole({ print: (line) => lines.push(line) });
     const step = (component: "urlLauncher" | "webView") => () => {
       ran.push(component);
       if (failing[component]) throw new Error(`${component} is broken`);
@@ -38,8 +39,7 @@ describe("start-up registrations", () => {
   });
 
   it("starts the app after a failed launcher registration", () => {
-    const lines: string[] = [];
-    setConsole({ print: (line) => lines.push(line) });
+    const { consoleLines: lines } = bindTestHost();
     registerPlatformImplementations({
       urlLauncher: () => {
         throw new Error("no launcher here");
@@ -53,29 +53,13 @@ describe("start-up registrations", () => {
 });
 
 describe("the application object", () => {
-  it("builds one frozen configuration with its three choices and the toolkit defaults", () => {
-    const configuration = new PlumoraApp().build();
-    expect(configuration).toMatchObject({
-      title: "Plumora",
-      showDebugBanner: false,
-      routes: {},
-      navigatorObservers: [],
-      themeMode: "system",
-      theme: undefined,
-      darkTheme: undefined,
-      themeAnimationDurationMs: 200,
-      themeAnimationCurve: "linear",
-      locale: undefined,
-      supportedLocales: [{ languageCode: "en", countryCode: "US" }],
-      showPerformanceOverlay: false,
-      checkerboardRasterCache: false,
-      checkerboardOffscreenLayers: false,
-      showSemanticsDebugger: false,
-      showLayoutGrid: false,
-      useEnclosingMediaSettings: false,
-    });
-    expect(configuration.home).toBeInstanceOf(PlumoraWebView);
-    expect(Object.isFrozen(configuration)).toBe(true);
+  it("is shown under the title Plumora with no debug banner, its home screen the web view", () => {
+    const shown: string[] = [];
+    const { frames } = startApp();
+    createTerminalRenderer({ write: (text: string) => shown.push(text) }).render(frames[0]!);
+    expect(shown).toEqual(["[app] Plumora\n"]);
+    expect(frames[0]?.configuration.home).toBeInstanceOf(PlumoraWebView);
+    expect(Object.isFrozen(frames[0]?.configuration)).toBe(true);
   });
 
   it("yields the identical configuration on every build, so the home screen keeps its state", () => {

@@ -1,15 +1,9 @@
 import { main, PlumoraApp } from "../../src/app/index.js";
-import {
-  bindSystemServices,
-  registerUrlLauncher,
-  registerWebViewPlatform,
-  runningApp,
-  setConsole,
-  type MountedApp,
-} from "../../src/platform/index.js";
+import { registerUrlLauncher, registerWebViewPlatform, runningApp, type FrameSnapshot, type MountedApp } from "../../src/platform/index.js";
 import type { _PlumoraWebViewState } from "../../src/screen/index.js";
 import { FakeWebViewPlatform } from "./fake-browser.js";
 import { FakeContacts, FakeLinkSource, FakeUrlLauncher } from "./fake-services.js";
+import { bindTestHost } from "./test-host.js";
 
 /** The home address the harness builds the app with. */
 export const testHome = "https://site.test";
@@ -23,19 +17,16 @@ export interface Harness {
   readonly contacts: FakeContacts;
   readonly links: FakeLinkSource;
   readonly consoleLines: string[];
+  readonly frames: FrameSnapshot[];
   /** Lets every pending promise callback run. */
   settle(): Promise<void>;
 }
 
 /** Starts the app as a host would, on fakes, with `testHome` as its home address. */
 export function startApp(options: { homeAddress?: string } = {}): Harness {
-  const consoleLines: string[] = [];
-  setConsole({ print: (line) => consoleLines.push(line) });
+  const { links, contacts, consoleLines, frames } = bindTestHost();
   const web = new FakeWebViewPlatform();
   const launcher = new FakeUrlLauncher();
-  const contacts = new FakeContacts();
-  const links = new FakeLinkSource();
-  bindSystemServices({ links, contacts });
   registerUrlLauncher(launcher);
   registerWebViewPlatform(web);
   main(new PlumoraApp({ homeAddress: options.homeAddress ?? testHome }));
@@ -49,6 +40,7 @@ export function startApp(options: { homeAddress?: string } = {}): Harness {
     contacts,
     links,
     consoleLines,
+    frames,
     settle: () => new Promise((resolve) => setImmediate(resolve)),
   };
 }

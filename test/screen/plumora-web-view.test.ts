@@ -43,19 +43,7 @@ describe("the screen's start", () => {
     const { app, state } = startApp();
     expect(app.snapshot().home).toEqual({
       kind: "scaffold",
-      extendBodyBehindBottomBar: false,
-      extendBodyBehindTopBar: false,
-      resizeAboveKeyboard: true,
-      body: {
-        kind: "safeArea",
-        left: true,
-        top: true,
-        right: true,
-        bottom: true,
-        minimum: 0,
-        keepBottomInsetWithKeyboard: false,
-        child: { kind: "webView", controller: state._controller, layoutDirection: "ltr", gestureRecognizers: [] },
-      },
+      body: { kind: "safeArea", child: { kind: "webView", controller: state._controller } },
     });
   });
 });

@@ -2,13 +2,11 @@ import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { checkHomeAddress, main, PlumoraApp, registerPlatformImplementations } from "../../app/index.js";
 import {
-  bindSystemServices,
+  bindHost,
   registerUrlLauncher,
   registerWebViewPlatform,
-  reportUnhandledRejections,
+  reportUncaughtError,
   runningApp,
-  setConsole,
-  setRenderer,
 } from "../../platform/index.js";
 import { launchChromiumWebView, type ChromiumWebView } from "./chromium/index.js";
 import { createDesktopUrlLauncher } from "./desktop-url-launcher.js";
@@ -76,10 +74,14 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo): 
     const prompter = createReadlinePrompter(io.input, io.output);
     cleanup.push(async () => prompter.close());
 
-    setConsole({ print: say });
-    setRenderer(createTerminalRenderer(io.output));
-    reportUnhandledRejections();
-    bindSystemServices({ links, contacts: createTerminalContacts({ contacts, prompt: prompter }) });
+    bindHost({
+      links,
+      contacts: createTerminalContacts({ contacts, prompt: prompter }),
+      console: { print: say },
+      renderer: createTerminalRenderer(io.output),
+    });
+    // What the app leaves unobserved and fails is reported, as on the phone, not a crash.
+    process.on("unhandledRejection", reportUncaughtError);
     registerPlatformImplementations({
       urlLauncher: () => registerUrlLauncher(createDesktopUrlLauncher(options.launcher ? { command: options.launcher } : {})),
       webView: () => registerWebViewPlatform(chromium.platform),

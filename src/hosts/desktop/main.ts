@@ -1,12 +1,11 @@
-import { PlatformError } from "../../platform/index.js";
-import { BuildSettingError } from "../../app/index.js";
+import { hasErrorCode, PlumoraError } from "../../platform/index.js";
 import { startDesktopHost } from "./desktop-host.js";
-import { OptionsError, parseDesktopOptions, usage } from "./options.js";
+import { INVALID_OPTIONS, parseDesktopOptions, usage } from "./options.js";
 
 // Failures the user can mend are told in one line; anything else keeps its stack.
 function explain(error: unknown): string | undefined {
-  if (error instanceof OptionsError) return `${error.message} (npm start -- --help lists the options)`;
-  if (error instanceof BuildSettingError || error instanceof PlatformError) return error.message;
+  if (hasErrorCode(error, INVALID_OPTIONS)) return `${error.message} (npm start -- --help lists the options)`;
+  if (error instanceof PlumoraError) return error.message;
   if (error instanceof Error && "code" in error && error.code === "ENOENT" && "path" in error) {
     return `No such file: ${String(error.path)}`;
   }

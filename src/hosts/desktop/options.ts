@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { PlumoraError } from "../../platform/index.js";
 
 /** How the desktop host was asked to run. */
 export interface DesktopOptions {
@@ -14,9 +15,16 @@ export interface DesktopOptions {
   readonly help: boolean;
 }
 
+/** The code of a command line the host cannot run with. */
+export const INVALID_OPTIONS = "INVALID_OPTIONS";
+
 /** A command line the host cannot run with; its message is one line for the user. */
-export class OptionsError extends Error {
+export class OptionsError extends PlumoraError {
   override readonly name = "OptionsError";
+
+  constructor(message: string) {
+    super(INVALID_OPTIONS, message);
+  }
 }
 
 /** The usage text of `npm start -- [options]`. */

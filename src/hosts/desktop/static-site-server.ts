@@ -6,6 +6,9 @@ import { extname, resolve, sep } from "node:path";
 /** The address at which every served site also offers the built page client. */
 export const PAGE_CLIENT_PATH = "/plumora-page.js";
 
+/** The page client's one import, served beside it. */
+export const PAGE_WIRE_PATH = "/plumora-wire.js";
+
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".htm": "text/html; charset=utf-8",
@@ -25,23 +28,29 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".vcf": "text/vcard; charset=utf-8",
 };
 
-const pageClientSource = new URL("../../../page/plumora-page.ts", import.meta.url);
-let pageClient: Promise<string> | undefined;
+const PAGE_MODULES: ReadonlyMap<string, URL> = new Map([
+  [PAGE_CLIENT_PATH, new URL("../../../page/plumora-page.ts", import.meta.url)],
+  [PAGE_WIRE_PATH, new URL("../../../page/plumora-wire.ts", import.meta.url)],
+]);
+const builtModules = new Map<string, Promise<string>>();
 
-/** The page client as browser JavaScript, transpiled once on first request. */
-function builtPageClient(): Promise<string> {
-  pageClient ??= (async () => {
-    const { default: ts } = await import("typescript");
-    const source = await readFile(pageClientSource, "utf8");
-    const output = ts.transpileModule(source, {
-      compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext },
-      fileName: "plumora-page.ts",
-    });
-    return output.outputText;
-  })();
-  // A failed build is retried on the next request rather than kept.
-  pageClient.catch(() => (pageClient = undefined));
-  return pageClient;
+/** A page module as browser JavaScript, transpiled once on first request. */
+function builtPageModule(path: string, source: URL): Promise<string> {
+  let built = builtModules.get(path);
+  if (built === undefined) {
+    built = (async () => {
+      const { default: ts } = await import("typescript");
+      const output = ts.transpileModule(await readFile(source, "utf8"), {
+        compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext },
+        fileName: source.pathname,
+      });
+      return output.outputText;
+    })();
+    builtModules.set(path, built);
+    // A failed build is retried on the next request rather than kept.
+    built.catch(() => builtModules.delete(path));
+  }
+  return built;
 }
 
 function send(response: ServerResponse, status: number, type: string, body: string | Buffer, head: boolean): void {
@@ -89,8 +98,9 @@ async function answer(root: string, request: IncomingMessage, response: ServerRe
   }
   // Only the path counts; the query is for the pages' scripts.
   const rawPath = (request.url ?? "/").split(/[?#]/, 1)[0] ?? "/";
-  if (rawPath === PAGE_CLIENT_PATH) {
-    send(response, 200, CONTENT_TYPES[".js"] ?? "", await builtPageClient(), head);
+  const pageModule = PAGE_MODULES.get(rawPath);
+  if (pageModule !== undefined) {
+    send(response, 200, CONTENT_TYPES[".js"] ?? "", await builtPageModule(rawPath, pageModule), head);
     return;
   }
   const file = await fileFor(root, rawPath);
@@ -104,7 +114,7 @@ async function answer(root: string, request: IncomingMessage, response: ServerRe
 
 /**
  * Serves the files under `dir` on 127.0.0.1 at a free port, plus the page client at
- * `/plumora-page.js`. A folder serves its index.html; a path that leaves `dir`, by dot
+ * `/plumora-page.js` with its wire module at `/plumora-wire.js`. A folder serves its index.html; a path that leaves `dir`, by dot
  * segments, encoded ones or symbolic links, or names nothing gets 404. Only GET and HEAD
  * are answered. `close` stops the server and ends open connections.
  */

@@ -1,13 +1,18 @@
 import type { FrameSnapshot, Renderer } from "../../platform/index.js";
 
 /**
- * Shows on a text output what the phone's frame would show besides the page: transient
- * bottom messages with their durations, and full-screen pages opening and closing.
+ * Shows on a text output what the phone's frame would show besides the page: the app's
+ * title (and a debug banner, were one asked for) once, transient bottom messages with
+ * their durations, and full-screen pages opening and closing.
  */
 export function createTerminalRenderer(output: { write(text: string): unknown }): Renderer {
   let shown: FrameSnapshot | undefined;
   return {
     render(frame) {
+      if (!shown) {
+        const { title, showDebugBanner } = frame.configuration;
+        output.write(`[app] ${title}${showDebugBanner ? " [debug banner]" : ""}\n`);
+      }
       if (frame.message && frame.message !== shown?.message) {
         output.write(`[message for ${frame.message.durationMs / 1000} s] ${frame.message.content}\n`);
       }

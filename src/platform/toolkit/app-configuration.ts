@@ -14,13 +14,13 @@ export interface AppConfiguration {
   readonly showDebugBanner: boolean;
   readonly routes: Readonly<Record<string, StatefulElement>>;
   readonly navigatorObservers: readonly [];
+  /**
+   * Follows the system's light or dark setting; the app gives no theme of its own, so
+   * the toolkit's default light theme applies in every mode.
+   */
   readonly themeMode: "system" | "light" | "dark";
-  /** Without a theme of its own the default light theme applies in every mode. */
-  readonly theme: undefined;
-  readonly darkTheme: undefined;
   readonly themeAnimationDurationMs: number;
   readonly themeAnimationCurve: "linear";
-  readonly locale: undefined;
   readonly supportedLocales: readonly Locale[];
   readonly showPerformanceOverlay: boolean;
   readonly checkerboardRasterCache: boolean;
@@ -39,11 +39,8 @@ export function appConfiguration(
     routes: Object.freeze({}),
     navigatorObservers: Object.freeze([]) as readonly [],
     themeMode: "system",
-    theme: undefined,
-    darkTheme: undefined,
     themeAnimationDurationMs: 200,
     themeAnimationCurve: "linear",
-    locale: undefined,
     supportedLocales: Object.freeze([Object.freeze({ languageCode: "en", countryCode: "US" })]),
     showPerformanceOverlay: false,
     checkerboardRasterCache: false,

@@ -1,34 +1,28 @@
 import type { FullScreenView } from "../web-view/browser.js";
 import type { WebViewController } from "../web-view/controller.js";
 
-/** The page scaffold: the body and the toolkit's defaults for everything else. */
+/**
+ * The page scaffold with the toolkit's defaults: no bars, drawers or buttons, no colour of
+ * its own, the body laid out above the on-screen keyboard and not behind any bar.
+ */
 export interface ScaffoldElement {
   readonly kind: "scaffold";
   readonly body: Element;
-  readonly extendBodyBehindBottomBar: false;
-  readonly extendBodyBehindTopBar: false;
-  /** The body is laid out above the on-screen keyboard. */
-  readonly resizeAboveKeyboard: true;
 }
 
-/** Keeps its child clear of the system's intrusions on the sides that are on. */
+/**
+ * Keeps its child clear of the system's intrusions (status and navigation bars, cut-outs)
+ * on all four sides, with no minimum margin; the bottom inset gives way to the keyboard.
+ */
 export interface SafeAreaElement {
   readonly kind: "safeArea";
   readonly child: Element;
-  readonly left: true;
-  readonly top: true;
-  readonly right: true;
-  readonly bottom: true;
-  readonly minimum: 0;
-  readonly keepBottomInsetWithKeyboard: false;
 }
 
-/** Shows a controller's browser; it takes every touch within its area. */
+/** Shows a controller's browser, left to right; it takes every touch within its area. */
 export interface WebViewElement {
   readonly kind: "webView";
   readonly controller: WebViewController;
-  readonly layoutDirection: "ltr";
-  readonly gestureRecognizers: readonly [];
 }
 
 /** Shows a view that the browser handed over for full-screen display, filling its page. */
@@ -37,30 +31,15 @@ export interface FullScreenViewElement {
   readonly view: FullScreenView;
 }
 
-/** What a build yields: a tree of plain element records. */
+/** What a build yields: a tree of plain element records, which a host's renderer lays out. */
 export type Element = ScaffoldElement | SafeAreaElement | WebViewElement | FullScreenViewElement;
 
 /** A page scaffold around `body`. */
 export function scaffold(options: { body: Element }): ScaffoldElement {
-  return {
-    kind: "scaffold",
-    body: options.body,
-    extendBodyBehindBottomBar: false,
-    extendBodyBehindTopBar: false,
-    resizeAboveKeyboard: true,
-  };
+  return { kind: "scaffold", body: options.body };
 }
 
-/** A safe-area inset with the default settings: all four sides, no minimum margin. */
+/** A safe-area inset with the default settings around `child`. */
 export function safeArea(options: { child: Element }): SafeAreaElement {
-  return {
-    kind: "safeArea",
-    child: options.child,
-    left: true,
-    top: true,
-    right: true,
-    bottom: true,
-    minimum: 0,
-    keepBottomInsetWithKeyboard: false,
-  };
+  return { kind: "safeArea", child: options.child };
 }

@@ -1,3 +1,4 @@
+import { hostService } from "../host.js";
 import type { AppConfiguration } from "./app-configuration.js";
 import type { Element } from "./elements.js";
 import { Messenger, type TransientMessage } from "./messenger.js";
@@ -17,7 +18,7 @@ export interface FrameSnapshot {
   readonly message: TransientMessage | undefined;
 }
 
-/** Puts frames on a screen; a host gives one before the app runs. */
+/** Puts frames on a screen; the host binds one before the app runs. */
 export interface Renderer {
   render(frame: FrameSnapshot): void;
 }
@@ -35,13 +36,7 @@ export interface MountedApp {
   unmount(): void;
 }
 
-let renderer: Renderer = { render: () => {} };
 let running: MountedApp | undefined;
-
-/** Sends every frame to `target` from now on. */
-export function setRenderer(target: Renderer): void {
-  renderer = target;
-}
 
 /** The app that `runApp` mounted last, if it is still mounted. */
 export function runningApp(): MountedApp | undefined {
@@ -67,6 +62,7 @@ function mountApp(app: App): MountedApp {
   let home = homeState.build(context);
 
   const snapshot = (): FrameSnapshot => ({ configuration, home, pages: navigator.pages, message: messenger.current });
+  const renderer = hostService("renderer");
   const render = () => renderer.render(snapshot());
   const stopNavigator = navigator.onChange(render);
   const stopMessenger = messenger.onChange(render);

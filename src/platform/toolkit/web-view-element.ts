@@ -15,5 +15,5 @@ export function webView(controller: WebViewController, context: BuildContext): W
       hide: () => navigator.pop(),
     });
   }
-  return { kind: "webView", controller, layoutDirection: "ltr", gestureRecognizers: [] };
+  return { kind: "webView", controller };
 }

@@ -1,3 +1,14 @@
+/** The page shown is not of the origin a script was meant for; nothing ran. */
+export const WRONG_ORIGIN = "WRONG_ORIGIN";
+/** The browser would not take a load request. */
+export const LOAD_FAILED = "LOAD_FAILED";
+/** A script threw in the page. */
+export const JAVASCRIPT_ERROR = "JAVASCRIPT_ERROR";
+/** The document a script was meant for was replaced before it could run. */
+export const DOCUMENT_GONE = "DOCUMENT_GONE";
+/** The browser cannot behave as a setting asks. */
+export const SETTING_NOT_SUPPORTED = "SETTING_NOT_SUPPORTED";
+
 /** One of the browser settings applied when a controller is created. */
 export interface BrowserSetting {
   readonly name:
@@ -76,7 +87,7 @@ export interface Browser {
   loadUrl(uriText: string): Promise<void>;
   /**
    * Runs the script in the current page and yields its value. Rejects with a
-   * `PlatformError` coded "WRONG_ORIGIN", without running it, when the page shown is not
+   * `PlatformError` coded `WRONG_ORIGIN`, without running it, when the page shown is not
    * of `origin`.
    */
   runJavaScript(script: string, origin: string): Promise<unknown>;

@@ -1,4 +1,4 @@
-import { ArgumentError } from "../errors.js";
+import { ArgumentError, PlumoraError, SERVICE_MISSING } from "../errors.js";
 import { leaveUnobserved } from "../uncaught-errors.js";
 import { uriToString, type Uri } from "../uri.js";
 import type {
@@ -36,7 +36,7 @@ export class WebViewController {
    * before anything else is asked of it. Its failures go to the uncaught-error report.
    */
   constructor(configuration: BrowserConfiguration) {
-    if (!activePlatform) throw new ArgumentError("No embedded web view implementation is registered");
+    if (!activePlatform) throw new PlumoraError(SERVICE_MISSING, "No embedded web view implementation is registered");
     this.browser = activePlatform.createBrowser({
       showFullScreenView: (view) => this.showFullScreenView(view),
       hideFullScreenView: () => this.fullScreen?.hide(),

@@ -5,13 +5,13 @@ import {
   hasErrorCode,
   parseUri,
   registerWebViewPlatform,
-  setConsole,
   uriToString,
   type FullScreenView,
 } from "../../../src/platform/index.js";
 import { browserConfiguration, contactReply } from "../../../src/screen/index.js";
 import { startFixtureSite, type FixtureSite } from "./fixture-site.js";
 import { Inbox } from "./inbox.js";
+import { bindTestHost } from "../../doubles/test-host.js";
 
 // Headers Chromium puts on a top-level GET by itself.
 const BROWSER_HEADERS = new Set([
@@ -37,7 +37,7 @@ let controller: WebViewController;
 let home: FixtureSite;
 let other: FixtureSite;
 const inbox = new Inbox();
-const reported: string[] = [];
+let reported: string[] = [];
 
 function load(site: FixtureSite, path: string): Promise<void> {
   return controller.loadRequest(parseUri(site.url(path)));
@@ -60,7 +60,7 @@ async function shown(site: FixtureSite, path: string, timeoutMs = 5_000): Promis
 }
 
 beforeAll(async () => {
-  setConsole({ print: (line) => reported.push(line) });
+  reported = bindTestHost().consoleLines;
   home = await startFixtureSite();
   other = await startFixtureSite();
   home.replacements.set("OTHER_ORIGIN", other.origin);

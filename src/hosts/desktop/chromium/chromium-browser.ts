@@ -1,6 +1,7 @@
 import type { Dialog, Page } from "playwright-core";
 import {
   PlatformError,
+  WRONG_ORIGIN,
   leaveUnobserved,
   reportUncaughtError,
   type Browser,
@@ -11,6 +12,7 @@ import {
   type JavaScriptMode,
   type PageRequestAnswers,
 } from "../../../platform/index.js";
+import { sortCdpFailure } from "./cdp-failures.js";
 import { EXIT_FULL_SCREEN, FULL_SCREEN_ENTERED, channelScript, fullScreenScript } from "./page-scripts.js";
 import { PageConnection } from "./page-connection.js";
 import { sortSetting } from "./settings.js";
@@ -36,16 +38,14 @@ export class ChromiumBrowser implements Browser {
   ) {}
 
   /**
-   * Honours the setting or rejects with "SETTING_NOT_SUPPORTED" when Chromium on the
+   * Honours the setting or rejects with `SETTING_NOT_SUPPORTED` when Chromium on the
    * desktop cannot behave that way.
    */
   async applySetting(setting: BrowserSetting): Promise<void> {
     await this.connect();
     const reason = sortSetting(setting);
     if (reason !== undefined) {
-      throw new PlatformError("SETTING_NOT_SUPPORTED", "applySetting", {
-        message: `${setting.name} = ${String(setting.value)} cannot be honoured: ${reason}`,
-      });
+      throw sortCdpFailure({ kind: "settingRefused", setting: `${setting.name} = ${String(setting.value)}`, reason });
     }
   }
 
@@ -89,30 +89,29 @@ export class ChromiumBrowser implements Browser {
 
   /**
    * Starts a plain GET of the text and resolves once Chromium has taken the request, not
-   * when the page has loaded. Rejects with "LOAD_FAILED" when Chromium refuses it.
+   * when the page has loaded. Rejects with `LOAD_FAILED` when Chromium refuses it.
    */
   async loadUrl(uriText: string): Promise<void> {
     const { session } = await this.connect();
     const reply = await session.send("Page.navigate", { url: uriText }).catch((error: unknown) => {
-      // An address Chromium cannot read at all.
-      throw new PlatformError("LOAD_FAILED", "loadUrl", { message: `Chromium refused to load ${uriText}`, cause: error });
+      throw sortCdpFailure({ kind: "navigateRejected", uriText, error });
     });
     if (reply.errorText !== undefined && reply.errorText !== "") {
-      throw new PlatformError("LOAD_FAILED", "loadUrl", { message: `Loading ${uriText} failed: ${reply.errorText}` });
+      throw sortCdpFailure({ kind: "navigateErrorText", uriText, errorText: reply.errorText });
     }
   }
 
   /**
    * Runs the script in the main frame's current document and yields its value as JSON
-   * data. Rejects with "WRONG_ORIGIN" without running it when that document is of another
-   * origin, "JAVASCRIPT_ERROR" when it throws, "DOCUMENT_GONE" when the document was
+   * data. Rejects with `WRONG_ORIGIN` without running it when that document is of another
+   * origin, `JAVASCRIPT_ERROR` when it throws, `DOCUMENT_GONE` when the document was
    * replaced before it could run.
    */
   async runJavaScript(script: string, origin: string): Promise<unknown> {
     const { session, contexts } = await this.connect();
     const document = contexts.mainDocument();
     if (document === undefined || document.origin !== origin) {
-      throw new PlatformError("WRONG_ORIGIN", "runJavaScript", {
+      throw new PlatformError(WRONG_ORIGIN, "runJavaScript", {
         message: `The page shown is of ${document?.origin ?? "no origin"}, not ${origin}`,
       });
     }
@@ -124,14 +123,11 @@ export class ChromiumBrowser implements Browser {
         awaitPromise: false,
       })
       .catch((error: unknown) => {
-        // The context named is gone: the document was replaced in the meantime.
-        throw new PlatformError("DOCUMENT_GONE", "runJavaScript", { cause: error });
+        throw sortCdpFailure({ kind: "evaluateRejected", error });
       });
     if (reply.exceptionDetails !== undefined) {
       const details = reply.exceptionDetails;
-      throw new PlatformError("JAVASCRIPT_ERROR", "runJavaScript", {
-        message: details.exception?.description ?? details.text,
-      });
+      throw sortCdpFailure({ kind: "scriptThrew", description: details.exception?.description ?? details.text });
     }
     return reply.result.value;
   }

@@ -16,8 +16,8 @@ export interface ChromiumWebView {
 }
 
 /**
- * Starts Chromium for the desktop web view. Fails with "CHROMIUM_NOT_FOUND" or
- * "CHROMIUM_LAUNCH_FAILED" as `launchChromium` does.
+ * Starts Chromium for the desktop web view. Fails with `CHROMIUM_NOT_FOUND` or
+ * `CHROMIUM_LAUNCH_FAILED` as `launchChromium` does.
  */
 export async function launchChromiumWebView(options: ChromiumLaunchOptions): Promise<ChromiumWebView> {
   const chromium = await launchChromium(options);

@@ -5,6 +5,12 @@ import { delimiter, join } from "node:path";
 import { chromium, type BrowserContext } from "playwright-core";
 import { PlatformError } from "../../../platform/index.js";
 
+/** The code of a launch that finds no Chromium to run. */
+export const CHROMIUM_NOT_FOUND = "CHROMIUM_NOT_FOUND";
+
+/** The code of a Chromium that was found but did not start. */
+export const CHROMIUM_LAUNCH_FAILED = "CHROMIUM_LAUNCH_FAILED";
+
 /** How to start Chromium for the desktop web view. */
 export interface ChromiumLaunchOptions {
   /** No window when true; the page still renders and runs as in a window. */
@@ -57,7 +63,7 @@ function isExecutable(path: string): boolean {
 
 /**
  * Finds the Chromium to run: `PLUMORA_CHROMIUM` when set, else `chromium` or
- * `chromium-browser` on PATH. Throws a `PlatformError` coded "CHROMIUM_NOT_FOUND" when
+ * `chromium-browser` on PATH. Throws a `PlatformError` coded `CHROMIUM_NOT_FOUND` when
  * none is executable.
  */
 export function findChromiumExecutable(env: NodeJS.ProcessEnv = process.env): string {
@@ -77,14 +83,14 @@ export function findChromiumExecutable(env: NodeJS.ProcessEnv = process.env): st
 }
 
 function notFound(reason: string): PlatformError {
-  return new PlatformError("CHROMIUM_NOT_FOUND", "launchChromium", {
+  return new PlatformError(CHROMIUM_NOT_FOUND, "launchChromium", {
     message: `${reason}. Install Debian's chromium package (apt-get install chromium) or set PLUMORA_CHROMIUM to a Chromium executable.`,
   });
 }
 
 /**
  * Starts Chromium on a fresh temporary profile with a phone-sized screen. Fails with
- * "CHROMIUM_NOT_FOUND" when there is no Chromium, or "CHROMIUM_LAUNCH_FAILED" with the
+ * `CHROMIUM_NOT_FOUND` when there is no Chromium, or `CHROMIUM_LAUNCH_FAILED` with the
  * driver's error as cause.
  */
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<LaunchedChromium> {
@@ -115,7 +121,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
     });
   } catch (error) {
     await rm(profile, { recursive: true, force: true });
-    throw new PlatformError("CHROMIUM_LAUNCH_FAILED", "launchChromium", {
+    throw new PlatformError(CHROMIUM_LAUNCH_FAILED, "launchChromium", {
       message: `Chromium at ${executablePath} did not start`,
       cause: error,
     });

@@ -1,0 +1,24 @@
+import { bindHost, type FrameSnapshot } from "../../src/platform/index.js";
+import { FakeContacts, FakeLinkSource } from "./fake-services.js";
+
+/** The host services a test binds, and what they recorded. */
+export interface TestHost {
+  readonly links: FakeLinkSource;
+  readonly contacts: FakeContacts;
+  /** Every console line, in order. */
+  readonly consoleLines: string[];
+  /** Every frame rendered, in order. */
+  readonly frames: FrameSnapshot[];
+}
+
+/** Binds fakes of every host service, as a host does before start-up. */
+export function bindTestHost(): TestHost {
+  const host: TestHost = { links: new FakeLinkSource(), contacts: new FakeContacts(), consoleLines: [], frames: [] };
+  bindHost({
+    links: host.links,
+    contacts: host.contacts,
+    console: { print: (line) => host.consoleLines.push(line) },
+    renderer: { render: (frame) => host.frames.push(frame) },
+  });
+  return host;
+}

@@ -1,4 +1,5 @@
 import { printLine } from "./console.js";
+import { PlumoraError } from "./errors.js";
 
 /**
  * Reports an error that nothing in the app caught. The process goes on: this is the
@@ -7,7 +8,8 @@ import { printLine } from "./console.js";
  */
 export function reportUncaughtError(error: unknown): void {
   const text = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
-  printLine(`Uncaught asynchronous error: ${text}`);
+  const code = error instanceof PlumoraError ? `[${error.code}] ` : "";
+  printLine(`Uncaught asynchronous error: ${code}${text}`);
 }
 
 /**

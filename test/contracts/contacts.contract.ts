@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ContactsService } from "../../src/platform/index.js";
-import { within } from "./contract-case.js";
+import { waitFor } from "../support/wait-for.js";
 
 /** How the person answers: the permission question, and the picker. */
 export interface ContactsScript {
@@ -26,22 +26,22 @@ export function contactsContract(name: string, open: (script: ContactsScript) =>
       { permission: false, answer: "refused" },
     ])("yields $permission when the request to read contacts is $answer", async ({ permission }) => {
       const { service } = open({ permission, choice: "none" });
-      const granted = within(service.requestPermission({ readonly: true }), ANSWER_TIMEOUT_MS, "the permission answer");
+      const granted = waitFor("the permission answer", service.requestPermission({ readonly: true }), ANSWER_TIMEOUT_MS);
       await expect(granted).resolves.toBe(permission);
     });
 
     it("yields the chosen contact with its phones in order, numbers as stored", async () => {
       const { service, firstContactNumbers } = open({ permission: true, choice: "first" });
-      await within(service.requestPermission({ readonly: true }), ANSWER_TIMEOUT_MS, "the permission answer");
-      const contact = await within(service.pickContact(), ANSWER_TIMEOUT_MS, "the picked contact");
+      await waitFor("the permission answer", service.requestPermission({ readonly: true }), ANSWER_TIMEOUT_MS);
+      const contact = await waitFor("the picked contact", service.pickContact(), ANSWER_TIMEOUT_MS);
       expect(contact?.phones.map((phone) => phone.number)).toEqual(firstContactNumbers);
       expect(contact?.phones[0]?.number).toBe(firstContactNumbers[0]);
     });
 
     it("yields null when the person leaves the picker without choosing", async () => {
       const { service } = open({ permission: true, choice: "none" });
-      await within(service.requestPermission({ readonly: true }), ANSWER_TIMEOUT_MS, "the permission answer");
-      await expect(within(service.pickContact(), ANSWER_TIMEOUT_MS, "the picker to close")).resolves.toBeNull();
+      await waitFor("the permission answer", service.requestPermission({ readonly: true }), ANSWER_TIMEOUT_MS);
+      await expect(waitFor("the picker to close", service.pickContact(), ANSWER_TIMEOUT_MS)).resolves.toBeNull();
     });
   });
 }

@@ -14,16 +14,3 @@ export function contractCase<Title extends string>(skips: Skips<Title>) {
     else it.skip(`${title} (skipped: ${reason})`, body);
   };
 }
-
-/** Settles as `promise` does, or fails naming `what` once `ms` have passed. */
-export async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`Timed out after ${ms}ms waiting for ${what}`)), ms);
-  });
-  try {
-    return await Promise.race([promise, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect } from "vitest";
 import type { LinkSource } from "../../src/platform/index.js";
-import { contractCase, type Skips, within } from "./contract-case.js";
+import { waitFor } from "../support/wait-for.js";
+import { contractCase, type Skips } from "./contract-case.js";
 
 /** A link source under test and the system side that routes links to it. */
 export interface LinkSourceSubject {
@@ -41,7 +42,7 @@ export function linkSourceContract(name: string, open: () => Promise<LinkSourceS
   describe(`${name} as a link source`, () => {
     const test = contractCase(skips);
     let subject: LinkSourceSubject;
-    const send = (value: string) => within(subject.send(value), SEND_TIMEOUT_MS, `the source to take ${JSON.stringify(value.slice(0, 40))}`);
+    const send = (value: string) => waitFor(`the source to take ${JSON.stringify(value.slice(0, 40))}`, subject.send(value), SEND_TIMEOUT_MS);
 
     beforeEach(async () => {
       subject = await open();

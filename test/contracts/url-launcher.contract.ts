@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ACTIVITY_NOT_FOUND, PlatformError, type UrlLauncher } from "../../src/platform/index.js";
-import { within } from "./contract-case.js";
+import { waitFor } from "../support/wait-for.js";
 
 /** How the system side answers a launch. */
 export type LaunchScript = "accepted" | "noApplication" | "failure";
@@ -35,7 +35,7 @@ export function urlLauncherContract(name: string, open: (script: LaunchScript) =
       return subject;
     };
     const launch = (subject: UrlLauncherSubject, uri: string) =>
-      within(subject.launcher.launchUrl(uri, "externalApplication"), LAUNCH_TIMEOUT_MS, `the launch of ${uri}`);
+      waitFor(`the launch of ${uri}`, subject.launcher.launchUrl(uri, "externalApplication"), LAUNCH_TIMEOUT_MS);
 
     afterEach(async () => {
       await Promise.all(subjects.splice(0).map((subject) => subject.close()));

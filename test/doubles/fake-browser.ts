@@ -1,11 +1,13 @@
-import type {
-  Browser,
-  BrowserEvents,
-  BrowserSetting,
-  JavaScriptChannel,
-  JavaScriptMode,
-  PageRequestAnswers,
-  WebViewPlatform,
+import {
+  PlatformError,
+  WRONG_ORIGIN,
+  type Browser,
+  type BrowserEvents,
+  type BrowserSetting,
+  type JavaScriptChannel,
+  type JavaScriptMode,
+  type PageRequestAnswers,
+  type WebViewPlatform,
 } from "../../src/platform/index.js";
 
 /** One request that reached a fake browser. */
@@ -17,15 +19,38 @@ export type BrowserCall =
   | { readonly op: "loadUrl"; readonly uri: string }
   | { readonly op: "runJavaScript"; readonly script: string; readonly origin: string };
 
+// What the fixture pages of the web-view tests do when they arrive, as far as a fake can.
+const FIXTURE_PAGES: Readonly<Record<string, (browser: FakeBrowser) => void>> = {
+  "/burst": (browser) => browser.post("Plumora", "ready"),
+  "/contact": (browser) => browser.post("Plumora", "ready"),
+  "/hostile-page": (browser) => browser.post("Plumora", "hostile page"),
+  "/dialogs": (browser) => {
+    const answers = browser.answers;
+    const seen = answers ? ["undefined", answers.confirm, answers.prompt] : "no answers attached";
+    browser.post("Plumora", JSON.stringify(seen));
+  },
+};
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "null";
+  }
+}
+
 /**
  * A browser that records its requests and completes each at once, or, while `hold` is
- * on, only when `release` is called. `post` delivers a message as a page of `origin`.
+ * on, only when `release` is called. A load is complete once taken; its page arrives a
+ * moment later. Scripts run only in a page of their origin; `post` delivers a message
+ * as the page shown, to a channel of that page's origin.
  */
 export class FakeBrowser implements Browser {
   readonly calls: BrowserCall[] = [];
   readonly channels = new Map<string, JavaScriptChannel>();
-  /** The origin of the page shown; scripts of the app run only there. */
-  shownOrigin = "";
+  answers: PageRequestAnswers | undefined;
+  /** The address of the page shown. */
+  shownUrl = "about:blank";
   /** Script results to hand back, or errors to raise, in order. */
   readonly scriptOutcomes: Array<{ value: unknown } | { error: unknown }> = [];
   hold = false;
@@ -33,11 +58,16 @@ export class FakeBrowser implements Browser {
 
   constructor(readonly events: BrowserEvents) {}
 
+  get shownOrigin(): string {
+    return originOf(this.shownUrl);
+  }
+
   applySetting(setting: BrowserSetting) {
     return this.record({ op: "applySetting", setting });
   }
-  attachPageRequestAnswers(answers: PageRequestAnswers) {
-    return this.record({ op: "attachPageRequestAnswers", answers });
+  async attachPageRequestAnswers(answers: PageRequestAnswers) {
+    await this.record({ op: "attachPageRequestAnswers", answers });
+    this.answers = answers;
   }
   setJavaScriptMode(mode: JavaScriptMode) {
     return this.record({ op: "setJavaScriptMode", mode });
@@ -48,16 +78,25 @@ export class FakeBrowser implements Browser {
   }
   async loadUrl(uri: string) {
     await this.record({ op: "loadUrl", uri });
-    this.shownOrigin = new URL(uri).origin;
+    queueMicrotask(() => this.arrive(uri));
   }
   async runJavaScript(script: string, origin: string): Promise<unknown> {
     await this.record({ op: "runJavaScript", script, origin });
+    if (origin !== this.shownOrigin) {
+      throw new PlatformError(WRONG_ORIGIN, "runJavaScript", { message: `The page shown is of ${this.shownOrigin}` });
+    }
     const outcome = this.scriptOutcomes.shift() ?? { value: null };
     if ("error" in outcome) throw outcome.error;
     return outcome.value;
   }
 
-  /** Posts `message` on the channel `name` as a page of the origin shown. */
+  /** The page at `url` is shown now, and does what its fixture does. */
+  arrive(url: string): void {
+    this.shownUrl = url;
+    FIXTURE_PAGES[new URL(url).pathname]?.(this);
+  }
+
+  /** Posts `message` on the channel `name` as the page shown. */
   post(name: string, message: string): void {
     const channel = this.channels.get(name);
     if (channel && channel.origin === this.shownOrigin) channel.onMessage(message);

@@ -78,10 +78,10 @@ describe("picking a contact", () => {
     expect(web.browser.scripts).toEqual(["onContactPicked('3');"]);
   });
 
-  it("reports a reply that fails to run as uncaught, and nothing else happens", async () => {
+  it("reports a reply refused by a page of another origin as uncaught, and nothing else happens", async () => {
     const { state, contacts, web, consoleLines, settle } = startApp();
     await settle();
-    web.browser.scriptOutcomes.push({ error: new PlatformError("WRONG_ORIGIN", "runJavaScript") });
+    web.browser.arrive("https://elsewhere.test/");
     contacts.permissionAnswers = [true];
     contacts.pickAnswers = [{ phones: [phone("4")] }];
     await expect(state._pickContact()).resolves.toBeUndefined();

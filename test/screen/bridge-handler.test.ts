@@ -68,7 +68,7 @@ describe("page messages", () => {
 
   it("ignores posts from a page of another origin", async () => {
     const { web, launcher, settle } = await startedApp();
-    web.browser.shownOrigin = "https://elsewhere.test";
+    web.browser.arrive("https://elsewhere.test/");
     web.browser.post("Plumora", 'sendSms:{"phone":"1"}');
     await settle();
     expect(launcher.launched).toEqual([]);

@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromiumWebView, type ChromiumWebView } from "../../../src/hosts/desktop/chromium/index.js";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { launchChromiumWebView, type ChromiumBrowser, type ChromiumWebView } from "../../../src/hosts/desktop/chromium/index.js";
 import {
+  DOCUMENT_GONE,
   WebViewController,
+  WRONG_ORIGIN,
   hasErrorCode,
   parseUri,
   registerWebViewPlatform,
@@ -9,9 +11,10 @@ import {
   type FullScreenView,
 } from "../../../src/platform/index.js";
 import { browserConfiguration, contactReply } from "../../../src/screen/index.js";
+import { bindTestHost } from "../../doubles/test-host.js";
+import { waitFor } from "../../support/wait-for.js";
 import { startFixtureSite, type FixtureSite } from "./fixture-site.js";
 import { Inbox } from "./inbox.js";
-import { bindTestHost } from "../../doubles/test-host.js";
 
 // Headers Chromium puts on a top-level GET by itself.
 const BROWSER_HEADERS = new Set([
@@ -33,52 +36,61 @@ const BROWSER_HEADERS = new Set([
 ]);
 
 let webView: ChromiumWebView | undefined;
-let controller: WebViewController;
-let home: FixtureSite;
-let other: FixtureSite;
-const inbox = new Inbox();
 let reported: string[] = [];
 
-function load(site: FixtureSite, path: string): Promise<void> {
-  return controller.loadRequest(parseUri(site.url(path)));
-}
-
-/** Waits until the main frame shows `path` of `site`, fully loaded. */
-async function shown(site: FixtureSite, path: string, timeoutMs = 5_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  const probe = "location.pathname + location.search + ' ' + document.readyState";
-  for (;;) {
-    const state = await controller.runJavaScript(probe, { origin: site.origin }).catch((error: unknown) => {
-      if (hasErrorCode(error, "WRONG_ORIGIN") || hasErrorCode(error, "DOCUMENT_GONE")) return (error as Error).message;
-      throw error;
-    });
-    if (state === `${path} complete`) return;
-    // A refusal settles without I/O; let Chromium's events in before asking again.
-    await new Promise((resolve) => setImmediate(resolve));
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${site.url(path)} to be shown; last state ${String(state)}`);
-  }
-}
-
 beforeAll(async () => {
-  reported = bindTestHost().consoleLines;
-  home = await startFixtureSite();
-  other = await startFixtureSite();
-  home.replacements.set("OTHER_ORIGIN", other.origin);
   webView = await launchChromiumWebView({ headless: true, fakeMediaDevices: true });
-  registerWebViewPlatform(webView.platform);
-  controller = new WebViewController(browserConfiguration);
-  await controller.setJavaScriptMode("unrestricted");
-  await controller.addJavaScriptChannel("Plumora", { origin: home.origin, onMessage: inbox.receive });
 });
 
 afterAll(async () => {
   await webView?.close();
-  await home?.close();
-  await other?.close();
 });
+
+afterEach(() => {
+  // Nothing the app set up or asked for may fail unseen.
+  expect(reported).toEqual([]);
+});
+
+/** Starts a fixture site that closes when the test ends. */
+async function site(): Promise<FixtureSite> {
+  const started = await startFixtureSite();
+  onTestFinished(() => started.close());
+  return started;
+}
+
+/**
+ * A page of its own, set up as the screen sets one up (configuration, scripts, the
+ * channel for `home`), closed when the test ends.
+ */
+async function openScreen(home: FixtureSite) {
+  reported = bindTestHost().consoleLines;
+  let browser: ChromiumBrowser | undefined;
+  registerWebViewPlatform({ createBrowser: (events) => (browser = webView!.platform.createBrowser(events)) });
+  const controller = new WebViewController(browserConfiguration);
+  onTestFinished(() => browser?.close());
+  const inbox = new Inbox();
+  await controller.setJavaScriptMode("unrestricted");
+  await controller.addJavaScriptChannel("Plumora", { origin: home.origin, onMessage: inbox.receive });
+  const load = (from: FixtureSite, path: string) => controller.loadRequest(parseUri(from.url(path)));
+  /** Waits until the main frame shows `path` of `from`, fully loaded. */
+  const shown = (from: FixtureSite, path: string) =>
+    waitFor(`${from.url(path)} to be shown`, async () => {
+      const probe = "location.pathname + location.search + ' ' + document.readyState";
+      const state = await controller.runJavaScript(probe, { origin: from.origin }).catch((error: unknown) => {
+        if (hasErrorCode(error, WRONG_ORIGIN) || hasErrorCode(error, DOCUMENT_GONE)) return undefined;
+        throw error;
+      });
+      return state === `${path} complete`;
+    });
+  return { controller, inbox, load, shown, tap: (x: number, y: number) => browser!.tap(x, y) };
+}
 
 describe("the Plumora channel", () => {
   it("delivers a head script's post, refuses posts without text in the page and hides the raw binding", async () => {
+    const home = await site();
+    const other = await site();
+    home.replacements.set("OTHER_ORIGIN", other.origin);
+    const { inbox, load } = await openScreen(home);
     await load(home, "/channel-home");
     expect(await inbox.take(5, "the head script's posts")).toEqual([
       "posted from the head",
@@ -92,11 +104,13 @@ describe("the Plumora channel", () => {
       "same-origin frame has undefined Plumora of its own",
       'cross-origin frame {"plumora":"undefined","leaks":[],"parent":"SecurityError"}',
     ];
-    await inbox.until(() => inbox.messages.length >= expected.length, "the frames' reports");
-    expect(inbox.messages.splice(0).sort()).toEqual([...expected].sort());
+    expect((await inbox.take(expected.length, "the frames' reports")).sort()).toEqual([...expected].sort());
   });
 
   it("gives a page of another origin no Plumora, and nothing it tries reaches the handler", async () => {
+    const home = await site();
+    const other = await site();
+    const { controller, inbox, load, shown } = await openScreen(home);
     await load(other, "/hostile-page");
     await shown(other, "/hostile-page");
     const report: unknown = JSON.parse(String(await controller.runJavaScript("window.report", { origin: other.origin })));
@@ -107,6 +121,8 @@ describe("the Plumora channel", () => {
   });
 
   it("delivers 10,000 posts from a tight loop once each and in order", async () => {
+    const home = await site();
+    const { controller, inbox, load } = await openScreen(home);
     await load(home, "/burst");
     expect(await inbox.take(1, "the burst page's ready")).toEqual(["ready"]);
     await controller.runJavaScript("burst(10000)", { origin: home.origin });
@@ -116,11 +132,6 @@ describe("the Plumora channel", () => {
 });
 
 describe("runJavaScript", () => {
-  beforeAll(async () => {
-    await load(home, "/contact");
-    expect(await inbox.take(1, "the contact page's ready")).toEqual(["ready"]);
-  });
-
   it.each([
     ["plain digits", "+1 (555) 010-0000"],
     ["single and double quotes", `O'Brien's "cell" ''`],
@@ -130,11 +141,19 @@ describe("runJavaScript", () => {
     ["characters beyond the BMP", "😀 𝄞 𠀋"],
     ["leading and trailing spaces", "  0123  "],
   ])("delivers the contact reply's number to onContactPicked exactly (%s)", async (_why, number) => {
+    const home = await site();
+    const { controller, inbox, load } = await openScreen(home);
+    await load(home, "/contact");
+    expect(await inbox.take(1, "the contact page's ready")).toEqual(["ready"]);
     await controller.runJavaScript(contactReply(number), { origin: home.origin });
     expect(await inbox.take(1, "the picked number")).toEqual([number]);
   });
 
   it("yields the script's value and reports a throw as JAVASCRIPT_ERROR", async () => {
+    const home = await site();
+    const { controller, load, shown } = await openScreen(home);
+    await load(home, "/plain");
+    await shown(home, "/plain");
     expect(await controller.runJavaScript("[1 + 1, 'two', { three: 3 }]", { origin: home.origin })).toEqual([
       2,
       "two",
@@ -147,6 +166,9 @@ describe("runJavaScript", () => {
   });
 
   it("refuses with WRONG_ORIGIN, running nothing, when the page shown is of another origin", async () => {
+    const home = await site();
+    const other = await site();
+    const { controller, load, shown } = await openScreen(home);
     await load(other, "/plain");
     await shown(other, "/plain");
     await expect(controller.runJavaScript("window.ran = true", { origin: home.origin })).rejects.toMatchObject({
@@ -158,6 +180,8 @@ describe("runJavaScript", () => {
 
 describe("loading", () => {
   it("loads an address with a plain GET carrying only the browser's own headers and no body", async () => {
+    const home = await site();
+    const { load, shown } = await openScreen(home);
     await load(home, "/plain?plain-get");
     await shown(home, "/plain?plain-get");
     const request = home.requests.find(({ url }) => url === "/plain?plain-get");
@@ -166,27 +190,34 @@ describe("loading", () => {
   });
 
   it("refuses a scheme-less load with 'Missing scheme in uri' and sends Chromium nothing", async () => {
-    const before = home.requests.length;
+    const home = await site();
+    const { controller, load, shown } = await openScreen(home);
     const uri = { scheme: "", authority: undefined, path: home.url("/plain?scheme-less").slice("http://".length), query: undefined, fragment: undefined };
     expect(() => controller.loadRequest(uri)).toThrow(`Missing scheme in uri: ${uriToString(uri)}`);
     // Requests are carried out in order: a load that got through would be recorded first.
     await load(home, "/plain?after-refusal");
     await shown(home, "/plain?after-refusal");
-    expect(home.requests.slice(before).map(({ url }) => url)).toEqual(["/plain?after-refusal"]);
+    expect(home.requests.map(({ url }) => url)).toEqual(["/plain?after-refusal"]);
   });
 
   it("rejects with LOAD_FAILED when Chromium cannot reach the address", async () => {
+    const home = await site();
+    const { controller } = await openScreen(home);
     await expect(controller.loadRequest(parseUri("http://127.0.0.1:1/"))).rejects.toMatchObject({ code: "LOAD_FAILED" });
   });
 });
 
 describe("answers to the page's requests", () => {
   it("acknowledges an alert, answers a confirm false and a prompt with empty text", async () => {
+    const home = await site();
+    const { inbox, load } = await openScreen(home);
     await load(home, "/dialogs");
     expect(await inbox.take(1, "the dialog answers")).toEqual([JSON.stringify(["undefined", false, ""])]);
   });
 
   it("refuses camera, notifications and location, each time they are asked", async () => {
+    const home = await site();
+    const { inbox, load } = await openScreen(home);
     await load(home, "/permissions");
     const [answers] = await inbox.take(1, "the permission answers");
     expect(JSON.parse(answers ?? "")).toEqual({
@@ -197,13 +228,17 @@ describe("answers to the page's requests", () => {
   });
 
   it("answers a file chooser with no files", async () => {
+    const home = await site();
+    const { inbox, load, tap } = await openScreen(home);
     await load(home, "/file-chooser");
     expect(await inbox.take(1, "the file page's ready")).toEqual(["ready"]);
-    await webView?.tap(200, 400);
+    await tap(200, 400);
     expect(await inbox.take(1, "the file input's answer")).toEqual(["change 0"]);
   });
 
   it("keeps local storage across a reload", async () => {
+    const home = await site();
+    const { inbox, load } = await openScreen(home);
     await load(home, "/storage");
     const [first] = await inbox.take(1, "the first visit");
     await load(home, "/storage");
@@ -212,9 +247,11 @@ describe("answers to the page's requests", () => {
   });
 
   it("opens no window, with a tap or without", async () => {
+    const home = await site();
+    const { inbox, load, tap } = await openScreen(home);
     await load(home, "/popup");
     expect(await inbox.take(1, "the untapped window.open")).toEqual(["without a tap null"]);
-    await webView?.tap(200, 400);
+    await tap(200, 400);
     expect(await inbox.take(1, "the tapped window's end")).toEqual(["tapped window closed"]);
     expect(home.requests.map(({ url }) => url)).not.toContain("/plain?untapped");
   });
@@ -222,6 +259,8 @@ describe("answers to the page's requests", () => {
 
 describe("full screen", () => {
   it("shows a view when the page goes full-screen, hides it when the page leaves, and leaves when the host hides it", async () => {
+    const home = await site();
+    const { controller, inbox, load, tap } = await openScreen(home);
     const views: FullScreenView[] = [];
     const hidden: FullScreenView[] = [];
     controller.setFullScreenHandling({
@@ -231,7 +270,7 @@ describe("full screen", () => {
     await load(home, "/full-screen");
     expect(await inbox.take(1, "the full-screen page's ready")).toEqual(["ready"]);
 
-    await webView?.tap(200, 400);
+    await tap(200, 400);
     // The browser's report runs before any page listener, so the view is there already.
     expect(await inbox.take(1, "entering full-screen")).toEqual(["full-screen true"]);
     expect(views.map(({ description }) => description)).toEqual(["div element"]);
@@ -240,28 +279,11 @@ describe("full screen", () => {
     expect(await inbox.take(1, "the page leaving full-screen")).toEqual(["full-screen false"]);
     expect({ shown: views.length, hidden: hidden.length }).toEqual({ shown: 0, hidden: 1 });
 
-    await webView?.tap(200, 400);
+    await tap(200, 400);
     expect(await inbox.take(1, "entering full-screen again")).toEqual(["full-screen true"]);
     views[0]?.hide();
     expect(await inbox.take(1, "the host ending full-screen")).toEqual(["full-screen false"]);
     // Hidden by the host, not by the page: no second report of it.
     expect(hidden.length).toBe(1);
   });
-});
-
-describe("a second browser", () => {
-  it("lets a later channel of the same name replace the earlier one", async () => {
-    const earlier = new Inbox();
-    const later = new Inbox();
-    const browser = webView!.platform.createBrowser({ showFullScreenView: (view) => view.hide(), hideFullScreenView: () => {} });
-    await browser.addJavaScriptChannel({ name: "Plumora", origin: home.origin, onMessage: earlier.receive });
-    await browser.addJavaScriptChannel({ name: "Plumora", origin: home.origin, onMessage: later.receive });
-    await browser.loadUrl(home.url("/burst"));
-    expect(await later.take(1, "the later channel's ready")).toEqual(["ready"]);
-    expect(earlier.messages).toEqual([]);
-  });
-});
-
-it("reports no uncaught error while configured and used", () => {
-  expect(reported).toEqual([]);
 });

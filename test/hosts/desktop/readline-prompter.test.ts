@@ -1,6 +1,7 @@
 import { PassThrough } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { createReadlinePrompter } from "../../../src/hosts/desktop/readline-prompter.js";
+import { waitFor } from "../../support/wait-for.js";
 
 const OUTPUT_WAIT_MS = 2_000;
 
@@ -11,18 +12,7 @@ function terminal() {
   output.setEncoding("utf8");
   output.on("data", (chunk: string) => (shown += chunk));
   /** Resolves once the output holds `text`; fails after a named time limit. */
-  const shows = (text: string) =>
-    new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`output never showed ${JSON.stringify(text)}`)), OUTPUT_WAIT_MS);
-      const check = () => {
-        if (!shown.includes(text)) return;
-        clearTimeout(timer);
-        output.off("data", check);
-        resolve();
-      };
-      output.on("data", check);
-      check();
-    });
+  const shows = (text: string) => waitFor(`the output to show ${JSON.stringify(text)}`, () => shown.includes(text), OUTPUT_WAIT_MS);
   const prompter = createReadlinePrompter(input, output);
   return { input, prompter, shows, shown: () => shown };
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDesktopHost, type DesktopHost } from "../../../src/hosts/desktop/desktop-host.js";
 import { runningApp } from "../../../src/platform/index.js";
 import type { _PlumoraWebViewState } from "../../../src/screen/index.js";
-import { waitFor } from "./wait-for.js";
+import { waitFor } from "../../support/wait-for.js";
 
 const launcherScript = resolve(import.meta.dirname, "../../fixtures/desktop-app/record-uri.sh");
 

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sendLink } from "../../../src/hosts/desktop/socket-link-client.js";
 import { createSocketLinkSource, defaultLinkSocketPath } from "../../../src/hosts/desktop/socket-link-source.js";
 import { hasErrorCode } from "../../../src/platform/errors.js";
+import { waitFor } from "../../support/wait-for.js";
 
 const CLI_TIMEOUT_MS = 15_000;
 const EXIT_WAIT_MS = 5_000;
@@ -61,13 +62,7 @@ async function leaveStaleSocket(path: string): Promise<void> {
   await mkdir(join(path, ".."), { recursive: true, mode: 0o700 });
   const script = `require("net").createServer().listen(${JSON.stringify(path)}, () => process.kill(process.pid, "SIGKILL"))`;
   const child = spawn(process.execPath, ["-e", script], { stdio: "ignore" });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("the stale-socket maker did not end")), EXIT_WAIT_MS);
-    child.on("exit", () => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
+  await waitFor("the stale-socket maker to end", new Promise((resolve) => child.on("exit", resolve)), EXIT_WAIT_MS);
 }
 
 describe("socket link source", () => {

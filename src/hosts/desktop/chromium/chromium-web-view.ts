@@ -1,12 +1,12 @@
 import type { Page } from "playwright-core";
-import type { WebViewPlatform } from "../../../platform/index.js";
+import type { BrowserEvents } from "../../../platform/index.js";
 import { ChromiumBrowser } from "./chromium-browser.js";
 import { launchChromium, type ChromiumLaunchOptions } from "./launch-chromium.js";
 
 /** A running Chromium that serves as the desktop host's embedded web view. */
 export interface ChromiumWebView {
   /** Makes browsers on this Chromium; each shows a page of its own. */
-  readonly platform: WebViewPlatform;
+  readonly platform: { createBrowser(events: BrowserEvents): ChromiumBrowser };
   /** Taps the newest browser's page at (x, y) in CSS pixels, as a finger would. */
   tap(x: number, y: number): Promise<void>;
   /** A PNG of the newest browser's page as the phone's screen shows it, once it has loaded. */

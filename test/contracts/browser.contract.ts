@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { WRONG_ORIGIN, type Browser, type BrowserEvents } from "../../src/platform/index.js";
+import { browserConfiguration } from "../../src/screen/index.js";
+import { Inbox } from "../hosts/desktop/inbox.js";
+import { waitFor } from "../support/wait-for.js";
+
+/**
+ * A browser under test beside two sites of different origins, each serving the web-view
+ * fixture pages by path (`/burst` posts "ready", `/hostile-page` tries to post, `/dialogs`
+ * posts the answers its dialogs got, `/plain` does nothing).
+ */
+export interface BrowserSubject {
+  readonly browser: Browser;
+  readonly home: string;
+  readonly other: string;
+  /** Waits until the main frame shows `url`, its scripts run. */
+  shown(url: string): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+const ANSWER_TIMEOUT_MS = 5_000;
+
+const noFullScreen: BrowserEvents = { showFullScreenView: (view) => view.hide(), hideFullScreenView: () => {} };
+
+/** The cases every `Browser` meets, run against subjects made by `open`. */
+export function browserContract(name: string, open: (events: BrowserEvents) => Promise<BrowserSubject>): void {
+  describe(`${name} as a browser`, () => {
+    const subjects: BrowserSubject[] = [];
+    const openSubject = async () => {
+      const subject = await open(noFullScreen);
+      subjects.push(subject);
+      return subject;
+    };
+
+    afterEach(async () => {
+      await Promise.all(subjects.splice(0).map((subject) => subject.close()));
+    });
+
+    it("applies the settings and answers before the first load", async () => {
+      const { browser, home } = await openSubject();
+      const inbox = new Inbox();
+      for (const setting of browserConfiguration.settings) await browser.applySetting(setting).catch(() => undefined);
+      await browser.attachPageRequestAnswers(browserConfiguration.answers);
+      await browser.addJavaScriptChannel({ name: "Plumora", origin: home, onMessage: inbox.receive });
+      await browser.loadUrl(`${home}/dialogs`);
+      expect(await inbox.take(1, "the first page's dialog answers", ANSWER_TIMEOUT_MS)).toEqual([
+        JSON.stringify(["undefined", false, ""]),
+      ]);
+    });
+
+    it("never delivers a post from a page of another origin", async () => {
+      const { browser, home, other, shown } = await openSubject();
+      const inbox = new Inbox();
+      await browser.addJavaScriptChannel({ name: "Plumora", origin: home, onMessage: inbox.receive });
+      await browser.loadUrl(`${other}/hostile-page`);
+      await shown(`${other}/hostile-page`);
+      // Posts arrive in order, so anything the other page got through would come first.
+      await browser.loadUrl(`${home}/burst`);
+      expect(await inbox.take(1, "the home page's post", ANSWER_TIMEOUT_MS)).toEqual(["ready"]);
+    });
+
+    it("refuses a script meant for another origin than the page shown with WRONG_ORIGIN", async () => {
+      const { browser, home, other, shown } = await openSubject();
+      await browser.loadUrl(`${other}/plain`);
+      await shown(`${other}/plain`);
+      const refusal = await browser.runJavaScript("1 + 1", home).catch((error: unknown) => error);
+      expect(refusal).toMatchObject({ code: WRONG_ORIGIN });
+    });
+
+    it("lets a later channel of the same name replace the earlier one", async () => {
+      const { browser, home } = await openSubject();
+      const earlier = new Inbox();
+      const later = new Inbox();
+      await browser.addJavaScriptChannel({ name: "Plumora", origin: home, onMessage: earlier.receive });
+      await browser.addJavaScriptChannel({ name: "Plumora", origin: home, onMessage: later.receive });
+      await browser.loadUrl(`${home}/burst`);
+      expect(await later.take(1, "the later channel's post", ANSWER_TIMEOUT_MS)).toEqual(["ready"]);
+      expect(earlier.messages).toEqual([]);
+    });
+  });
+}
+
+/** Waits for `check` with this contract's time limit. */
+export const waitShown = (url: string, check: () => boolean | Promise<boolean>) =>
+  waitFor(`${url} to be shown`, check, ANSWER_TIMEOUT_MS);

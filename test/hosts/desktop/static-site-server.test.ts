@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -53,8 +53,16 @@ function fetchRaw(path: string, method = "GET"): Promise<{ status: number; type:
 }
 
 describe("static site server", () => {
-  it("listens on loopback", () => {
-    expect(new URL(site.url).hostname).toBe("127.0.0.1");
+  it("listens on the loopback address only, as the system reports the socket", async () => {
+    const port = Number(new URL(site.url).port);
+    // Each line: "sl local_address rem_address st ...", addresses as hex IP:port; 0A is LISTEN.
+    const table = (await readFile("/proc/net/tcp", "utf8")) + (await readFile("/proc/net/tcp6", "utf8").catch(() => ""));
+    const listening = table
+      .split("\n")
+      .map((line) => line.trim().split(/\s+/))
+      .filter((fields) => fields[3] === "0A" && parseInt(fields[1]?.split(":")[1] ?? "", 16) === port)
+      .map((fields) => fields[1]?.split(":")[0]);
+    expect(listening).toEqual(["0100007F"]);
   });
 
   it.each([

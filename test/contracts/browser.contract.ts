@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { WRONG_ORIGIN, type Browser, type BrowserEvents } from "../../src/platform/index.js";
+import { RENDERER_GONE, WRONG_ORIGIN, type Browser, type BrowserEvents } from "../../src/platform/index.js";
+import { SPINNING_SCRIPT } from "../doubles/fake-browser.js";
 import { browserConfiguration } from "../../src/screen/index.js";
 import { Inbox } from "../hosts/desktop/inbox.js";
 import { waitFor } from "../support/wait-for.js";
@@ -7,7 +8,7 @@ import { waitFor } from "../support/wait-for.js";
 /**
  * A browser under test beside two sites of different origins, each serving the web-view
  * fixture pages by path (`/burst` posts "ready", `/hostile-page` tries to post, `/dialogs`
- * posts the answers its dialogs got, `/plain` does nothing).
+ * posts the answers its dialogs got, `/plain` does nothing, `/held` never answers).
  */
 export interface BrowserSubject {
   readonly browser: Browser;
@@ -15,6 +16,8 @@ export interface BrowserSubject {
   readonly other: string;
   /** Waits until the main frame shows `url`, its scripts run. */
   shown(url: string): Promise<unknown>;
+  /** Kills the page's renderer, as the system does when it runs out of memory. */
+  crashRenderer(): void;
   close(): Promise<void>;
 }
 
@@ -65,6 +68,38 @@ export function browserContract(name: string, open: (events: BrowserEvents) => P
       await shown(`${other}/plain`);
       const refusal = await browser.runJavaScript("1 + 1", home).catch((error: unknown) => error);
       expect(refusal).toMatchObject({ code: WRONG_ORIGIN });
+    });
+
+    it("completes a load once the browser has taken it, while the page is still arriving", async () => {
+      const { browser, home } = await openSubject();
+      // The site never answers, so only a load that is done once taken can complete.
+      await waitFor("the held load to be taken", browser.loadUrl(`${home}/held`), ANSWER_TIMEOUT_MS);
+    });
+
+    it("lets a newer load supersede one still arriving", async () => {
+      const { browser, home, shown } = await openSubject();
+      const inbox = new Inbox();
+      await browser.addJavaScriptChannel({ name: "Plumora", origin: home, onMessage: inbox.receive });
+      await browser.loadUrl(`${home}/held`);
+      await browser.loadUrl(`${home}/burst`);
+      expect(await inbox.take(1, "the newer page's post", ANSWER_TIMEOUT_MS)).toEqual(["ready"]);
+      await shown(`${home}/burst`);
+    });
+
+    it("fails a request under way with RENDERER_GONE when the renderer dies, and shows the page again", async () => {
+      const subject = await openSubject();
+      const { browser, home, shown } = subject;
+      const inbox = new Inbox();
+      await browser.addJavaScriptChannel({ name: "Plumora", origin: home, onMessage: inbox.receive });
+      await browser.loadUrl(`${home}/burst`);
+      expect(await inbox.take(1, "the page's post", ANSWER_TIMEOUT_MS)).toEqual(["ready"]);
+      await shown(`${home}/burst`);
+      const spinning = browser.runJavaScript(SPINNING_SCRIPT, home).catch((error: unknown) => error);
+      subject.crashRenderer();
+      expect(await waitFor("the spinning script to fail", spinning, ANSWER_TIMEOUT_MS)).toMatchObject({ code: RENDERER_GONE });
+      expect(await inbox.take(1, "the page shown again", ANSWER_TIMEOUT_MS)).toEqual(["ready"]);
+      // Requests work again on the page shown anew.
+      await browser.runJavaScript("1 + 1", home);
     });
 
     it("lets a later channel of the same name replace the earlier one", async () => {

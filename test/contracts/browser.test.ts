@@ -3,6 +3,7 @@ import { launchChromiumWebView, type ChromiumWebView } from "../../src/hosts/des
 import { DOCUMENT_GONE, hasErrorCode, WRONG_ORIGIN } from "../../src/platform/index.js";
 import { FakeBrowser } from "../doubles/fake-browser.js";
 import { startFixtureSite } from "../hosts/desktop/fixture-site.js";
+import { killRenderers } from "../support/renderers.js";
 import { browserContract, waitShown } from "./browser.contract.js";
 
 browserContract("the fake browser", async (events) => {
@@ -12,6 +13,7 @@ browserContract("the fake browser", async (events) => {
     home: "https://home.test",
     other: "https://other.test",
     shown: (url) => waitShown(url, () => browser.shownUrl === url),
+    crashRenderer: () => browser.crashRenderer(),
     close: async () => undefined,
   };
 });
@@ -40,6 +42,9 @@ browserContract("the desktop Chromium browser", async (events) => {
         });
         return state === `${url} complete`;
       }),
+    crashRenderer: () => {
+      if (killRenderers() === 0) throw new Error("no renderer to kill");
+    },
     close: async () => {
       await browser.close();
       await Promise.all([home.close(), other.close()]);

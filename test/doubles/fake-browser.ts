@@ -1,5 +1,6 @@
 import {
   PlatformError,
+  RENDERER_GONE,
   WRONG_ORIGIN,
   type Browser,
   type BrowserEvents,
@@ -31,6 +32,9 @@ const FIXTURE_PAGES: Readonly<Record<string, (browser: FakeBrowser) => void>> = 
   },
 };
 
+/** A script that never ends, as a page's busy loop would. */
+export const SPINNING_SCRIPT = "for (;;) {}";
+
 function originOf(url: string): string {
   try {
     return new URL(url).origin;
@@ -42,8 +46,8 @@ function originOf(url: string): string {
 /**
  * A browser that records its requests and completes each at once, or, while `hold` is
  * on, only when `release` is called. A load is complete once taken; its page arrives a
- * moment later. Scripts run only in a page of their origin; `post` delivers a message
- * as the page shown, to a channel of that page's origin.
+ * moment later, but `/held` pages never do. Scripts run only in a page of their origin;
+ * `post` delivers a message as the page shown, to a channel of that page's origin.
  */
 export class FakeBrowser implements Browser {
   readonly calls: BrowserCall[] = [];
@@ -54,7 +58,7 @@ export class FakeBrowser implements Browser {
   /** Script results to hand back, or errors to raise, in order. */
   readonly scriptOutcomes: Array<{ value: unknown } | { error: unknown }> = [];
   hold = false;
-  private readonly held: Array<() => void> = [];
+  private readonly held: Array<{ resolve(): void; reject(error: unknown): void }> = [];
 
   constructor(readonly events: BrowserEvents) {}
 
@@ -78,10 +82,10 @@ export class FakeBrowser implements Browser {
   }
   async loadUrl(uri: string) {
     await this.record({ op: "loadUrl", uri });
-    queueMicrotask(() => this.arrive(uri));
+    if (new URL(uri).pathname !== "/held") queueMicrotask(() => this.arrive(uri));
   }
   async runJavaScript(script: string, origin: string): Promise<unknown> {
-    await this.record({ op: "runJavaScript", script, origin });
+    await this.record({ op: "runJavaScript", script, origin }, script === SPINNING_SCRIPT);
     if (origin !== this.shownOrigin) {
       throw new PlatformError(WRONG_ORIGIN, "runJavaScript", { message: `The page shown is of ${this.shownOrigin}` });
     }
@@ -93,7 +97,7 @@ export class FakeBrowser implements Browser {
   /** The page at `url` is shown now, and does what its fixture does. */
   arrive(url: string): void {
     this.shownUrl = url;
-    FIXTURE_PAGES[new URL(url).pathname]?.(this);
+    if (url !== "about:blank") FIXTURE_PAGES[new URL(url).pathname]?.(this);
   }
 
   /** Posts `message` on the channel `name` as the page shown. */
@@ -104,7 +108,14 @@ export class FakeBrowser implements Browser {
 
   /** Completes the oldest held request. */
   release(): void {
-    this.held.shift()?.();
+    this.held.shift()?.resolve();
+  }
+
+  /** The renderer dies: held requests fail with RENDERER_GONE, and the page shown arrives again. */
+  crashRenderer(): void {
+    for (const request of this.held.splice(0)) request.reject(new PlatformError(RENDERER_GONE, "request"));
+    const shown = this.shownUrl;
+    queueMicrotask(() => this.arrive(shown));
   }
 
   /** The scripts the app ran, in order. */
@@ -117,10 +128,10 @@ export class FakeBrowser implements Browser {
     return this.calls.flatMap((call) => (call.op === "loadUrl" ? [call.uri] : []));
   }
 
-  private record(call: BrowserCall): Promise<void> {
+  private record(call: BrowserCall, holds = this.hold): Promise<void> {
     this.calls.push(call);
-    if (!this.hold) return Promise.resolve();
-    return new Promise((resolve) => this.held.push(resolve));
+    if (!holds) return Promise.resolve();
+    return new Promise((resolve, reject) => this.held.push({ resolve, reject }));
   }
 }
 

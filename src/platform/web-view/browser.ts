@@ -8,6 +8,8 @@ export const JAVASCRIPT_ERROR = "JAVASCRIPT_ERROR";
 export const DOCUMENT_GONE = "DOCUMENT_GONE";
 /** The browser cannot behave as a setting asks. */
 export const SETTING_NOT_SUPPORTED = "SETTING_NOT_SUPPORTED";
+/** The page's renderer died while the request was under way. */
+export const RENDERER_GONE = "RENDERER_GONE";
 
 /** One of the browser settings applied when a controller is created. */
 export interface BrowserSetting {
@@ -72,6 +74,9 @@ export interface JavaScriptChannel {
 /**
  * One embedded browser, as a host provides it. The controller calls it one request at a
  * time, each after the previous one settled, so a host needs no ordering of its own.
+ *
+ * When the page's renderer dies, every request under way rejects at once with
+ * `RENDERER_GONE`, and the browser loads the address it showed again by itself.
  */
 export interface Browser {
   applySetting(setting: BrowserSetting): Promise<void>;
@@ -83,7 +88,12 @@ export interface Browser {
    * origins see none. A later channel of the same name replaces the earlier one.
    */
   addJavaScriptChannel(channel: JavaScriptChannel): Promise<void>;
-  /** A plain GET of the text, with no headers beyond the browser's own and no body. */
+  /**
+   * Asks for a plain GET of the text, with no headers beyond the browser's own and no
+   * body, and resolves once the browser has taken the request: the page arrives later,
+   * and a newer load supersedes one still arriving. Rejects with `LOAD_FAILED` only when
+   * the browser refuses the address outright.
+   */
   loadUrl(uriText: string): Promise<void>;
   /**
    * Runs the script in the current page and yields its value. Rejects with a

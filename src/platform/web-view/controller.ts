@@ -1,4 +1,4 @@
-import { ArgumentError, PlumoraError, SERVICE_MISSING } from "../errors.js";
+import { ArgumentError, PlatformError, PlumoraError, SERVICE_MISSING } from "../errors.js";
 import { leaveUnobserved } from "../uncaught-errors.js";
 import { uriToString, type Uri } from "../uri.js";
 import type {
@@ -15,6 +15,16 @@ export interface FullScreenHandling {
   hide(): void;
 }
 
+/** The code of a browser request that did not settle within `BROWSER_REQUEST_TIME_LIMIT_MS`. */
+export const REQUEST_TIMED_OUT = "REQUEST_TIMED_OUT";
+
+/**
+ * How long one browser request may take. A load is done once the browser has taken it, so
+ * even a slow site stays well inside this; a request still open then is given up on, so
+ * the next one is never held behind it for good.
+ */
+export const BROWSER_REQUEST_TIME_LIMIT_MS = 10_000;
+
 let activePlatform: WebViewPlatform | undefined;
 
 /** Installs the host's embedded web view as the active one (a start-up registration). */
@@ -24,7 +34,8 @@ export function registerWebViewPlatform(platform: WebViewPlatform): void {
 
 /**
  * The app's handle on one embedded browser. Requests are carried out one after another,
- * in the order in which they are made, whether or not anyone waits for them.
+ * in the order in which they are made, whether or not anyone waits for them. Each has a
+ * time limit: one that passes it fails with `REQUEST_TIMED_OUT` and the next goes ahead.
  */
 export class WebViewController {
   private readonly browser: Browser;
@@ -42,33 +53,34 @@ export class WebViewController {
       hideFullScreenView: () => this.fullScreen?.hide(),
     });
     for (const setting of configuration.settings) {
-      leaveUnobserved(this.enqueue(() => this.browser.applySetting(setting)));
+      leaveUnobserved(this.enqueue("applySetting", () => this.browser.applySetting(setting)));
     }
-    leaveUnobserved(this.enqueue(() => this.browser.attachPageRequestAnswers(configuration.answers)));
+    leaveUnobserved(this.enqueue("attachPageRequestAnswers", () => this.browser.attachPageRequestAnswers(configuration.answers)));
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return this.enqueue(() => this.browser.setJavaScriptMode(mode));
+    return this.enqueue("setJavaScriptMode", () => this.browser.setJavaScriptMode(mode));
   }
 
   /** Pages of `origin` can post on `name` from the next load on; others cannot see it. */
   addJavaScriptChannel(name: string, options: { origin: string; onMessage: (message: string) => void }): Promise<void> {
-    return this.enqueue(() => this.browser.addJavaScriptChannel({ name, ...options }));
+    return this.enqueue("addJavaScriptChannel", () => this.browser.addJavaScriptChannel({ name, ...options }));
   }
 
   /**
-   * Loads the URI with a plain GET. Throws an `ArgumentError` at once, reaching nothing,
-   * when the URI has no scheme.
+   * Loads the URI with a plain GET; done once the browser has taken the request, not when
+   * the page has arrived, so a newer load supersedes one still arriving. Throws an
+   * `ArgumentError` at once, reaching nothing, when the URI has no scheme.
    */
   loadRequest(uri: Uri): Promise<void> {
     const text = uriToString(uri);
     if (uri.scheme === "") throw new ArgumentError(`Missing scheme in uri: ${text}`);
-    return this.enqueue(() => this.browser.loadUrl(text));
+    return this.enqueue("loadUrl", () => this.browser.loadUrl(text));
   }
 
   /** Runs the script in the current page, only when that page is of `origin`. */
   runJavaScript(script: string, options: { origin: string }): Promise<unknown> {
-    return this.enqueue(() => this.browser.runJavaScript(script, options.origin));
+    return this.enqueue("runJavaScript", () => this.browser.runJavaScript(script, options.origin));
   }
 
   /** Whether full-screen handling is installed yet. */
@@ -87,9 +99,19 @@ export class WebViewController {
     else this.fullScreen.show(view, () => view.hide());
   }
 
-  private enqueue<T>(request: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(request);
+  private enqueue<T>(operation: string, request: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(() => withinTimeLimit(operation, request()));
     this.queue = result.catch(() => undefined);
     return result;
   }
+}
+
+function withinTimeLimit<T>(operation: string, request: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const limit = `${BROWSER_REQUEST_TIME_LIMIT_MS} ms`;
+      reject(new PlatformError(REQUEST_TIMED_OUT, operation, { message: `${operation} did not settle within ${limit}` }));
+    }, BROWSER_REQUEST_TIME_LIMIT_MS);
+    request.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
 }

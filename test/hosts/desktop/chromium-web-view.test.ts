@@ -200,10 +200,11 @@ describe("loading", () => {
     expect(home.requests.map(({ url }) => url)).toEqual(["/plain?after-refusal"]);
   });
 
-  it("rejects with LOAD_FAILED when Chromium cannot reach the address", async () => {
+  it("rejects with LOAD_FAILED when Chromium refuses the address outright", async () => {
     const home = await site();
     const { controller } = await openScreen(home);
-    await expect(controller.loadRequest(parseUri("http://127.0.0.1:1/"))).rejects.toMatchObject({ code: "LOAD_FAILED" });
+    // A port beyond 65535: no request can even start.
+    await expect(controller.loadRequest(parseUri("http://127.0.0.1:99999/"))).rejects.toMatchObject({ code: "LOAD_FAILED" });
   });
 });
 

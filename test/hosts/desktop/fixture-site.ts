@@ -23,7 +23,10 @@ export interface FixtureSite {
   close(): Promise<void>;
 }
 
-/** Starts a site on a free 127.0.0.1 port; `/name` serves `test/fixtures/web-view/name.html`. */
+/**
+ * Starts a site on a free 127.0.0.1 port; `/name` or `/name.html` serves
+ * `test/fixtures/web-view/name.html` (`/` the index), and `/held` or any `?s=held` never answers.
+ */
 export async function startFixtureSite(): Promise<FixtureSite> {
   const requests: RecordedRequest[] = [];
   const replacements = new Map<string, string>();
@@ -37,7 +40,10 @@ export async function startFixtureSite(): Promise<FixtureSite> {
         return;
       }
       requests.push({ method: request.method ?? "", url, headers: request.headers, body: Buffer.concat(chunks).toString() });
-      const name = new URL(url, "http://fixture").pathname.slice(1);
+      const address = new URL(url, "http://fixture");
+      const name = address.pathname.slice(1).replace(/\.html$/, "") || "index";
+      // A site that holds its answer back, until the site closes.
+      if (name === "held" || address.searchParams.get("s") === "held") return;
       readFile(join(FIXTURES, `${/^[a-z-]+$/.test(name) ? name : "missing"}.html`), "utf8").then(
         (text) => {
           for (const [key, value] of replacements) text = text.replaceAll(`__${key}__`, value);

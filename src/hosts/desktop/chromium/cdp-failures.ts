@@ -3,6 +3,7 @@ import {
   JAVASCRIPT_ERROR,
   LOAD_FAILED,
   PlatformError,
+  RENDERER_GONE,
   SETTING_NOT_SUPPORTED,
 } from "../../../platform/index.js";
 
@@ -12,7 +13,8 @@ export type CdpFailure =
   | { readonly kind: "navigateErrorText"; readonly uriText: string; readonly errorText: string }
   | { readonly kind: "evaluateRejected"; readonly error: unknown }
   | { readonly kind: "scriptThrew"; readonly description: string }
-  | { readonly kind: "settingRefused"; readonly setting: string; readonly reason: string };
+  | { readonly kind: "settingRefused"; readonly setting: string; readonly reason: string }
+  | { readonly kind: "targetCrashed"; readonly operation: string };
 
 /** Sorts a CDP failure into the browser port's coded error. */
 export function sortCdpFailure(failure: CdpFailure): PlatformError {
@@ -38,6 +40,11 @@ export function sortCdpFailure(failure: CdpFailure): PlatformError {
       // Chromium on the desktop cannot behave as the setting asks.
       return new PlatformError(SETTING_NOT_SUPPORTED, "applySetting", {
         message: `${failure.setting} cannot be honoured: ${failure.reason}`,
+      });
+    case "targetCrashed":
+      // The renderer died; CDP would answer the request only a second later, or never.
+      return new PlatformError(RENDERER_GONE, failure.operation, {
+        message: `The page's renderer died during ${failure.operation}`,
       });
   }
 }

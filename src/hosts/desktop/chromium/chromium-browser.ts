@@ -30,6 +30,10 @@ export class ChromiumBrowser implements Browser {
   private connection: Promise<PageConnection> | undefined;
   private readonly channels = new Map<string, InstalledChannel>();
   private fullScreenView: FullScreenView | undefined;
+  // Each request under way, by the way to fail it should the renderer die.
+  private readonly underWay = new Set<() => void>();
+  // The main frame's address, shown again after a renderer crash.
+  private shownUrl: string | undefined;
 
   /** `openPage` yields the page this browser shows; it is called once, on first use. */
   constructor(
@@ -51,10 +55,10 @@ export class ChromiumBrowser implements Browser {
 
   /** Answers dialogs and file choosers from `answers`; permissions are refused by the launch. */
   async attachPageRequestAnswers(answers: PageRequestAnswers): Promise<void> {
-    const { page } = await this.connect();
+    const { page, session } = await this.connect();
     // Nothing is granted, so every permission request meets the launch's refusal.
     await page.context().clearPermissions();
-    page.on("dialog", (dialog) => leaveUnobserved(answerDialog(dialog, answers)));
+    page.on("dialog", (dialog) => leaveUnobserved(answerDialog(dialog, answers).catch(() => dismissDialog(session))));
     page.on("filechooser", (chooser) => leaveUnobserved(chooser.setFiles([...answers.fileChooser])));
     // Console messages and load progress are dropped by not listening for them.
   }
@@ -88,17 +92,13 @@ export class ChromiumBrowser implements Browser {
   }
 
   /**
-   * Starts a plain GET of the text and resolves once Chromium has taken the request, not
-   * when the page has loaded. Rejects with `LOAD_FAILED` when Chromium refuses it.
+   * Starts a plain GET of the text and resolves once Chromium has started loading it in
+   * the main frame, not when the page has arrived. Rejects with `LOAD_FAILED` when
+   * Chromium refuses the address before starting.
    */
   async loadUrl(uriText: string): Promise<void> {
-    const { session } = await this.connect();
-    const reply = await session.send("Page.navigate", { url: uriText }).catch((error: unknown) => {
-      throw sortCdpFailure({ kind: "navigateRejected", uriText, error });
-    });
-    if (reply.errorText !== undefined && reply.errorText !== "") {
-      throw sortCdpFailure({ kind: "navigateErrorText", uriText, errorText: reply.errorText });
-    }
+    const connection = await this.connect();
+    await this.untilRendererGone("loadUrl", startNavigation(connection, uriText));
   }
 
   /**
@@ -115,16 +115,15 @@ export class ChromiumBrowser implements Browser {
         message: `The page shown is of ${document?.origin ?? "no origin"}, not ${origin}`,
       });
     }
-    const reply = await session
-      .send("Runtime.evaluate", {
-        expression: script,
-        uniqueContextId: document.uniqueId,
-        returnByValue: true,
-        awaitPromise: false,
-      })
-      .catch((error: unknown) => {
-        throw sortCdpFailure({ kind: "evaluateRejected", error });
-      });
+    const evaluation = session.send("Runtime.evaluate", {
+      expression: script,
+      uniqueContextId: document.uniqueId,
+      returnByValue: true,
+      awaitPromise: false,
+    });
+    const reply = await this.untilRendererGone("runJavaScript", evaluation).catch((error: unknown) => {
+      throw error instanceof PlatformError ? error : sortCdpFailure({ kind: "evaluateRejected", error });
+    });
     if (reply.exceptionDetails !== undefined) {
       const details = reply.exceptionDetails;
       throw sortCdpFailure({ kind: "scriptThrew", description: details.exception?.description ?? details.text });
@@ -169,13 +168,40 @@ export class ChromiumBrowser implements Browser {
     connection.session.on("Page.frameNavigated", ({ frame }) => {
       // A new document is never full-screen; the old one's view went with it.
       if (frame.parentId !== undefined) return;
-      try {
-        this.fullScreenEnded();
-      } catch (error) {
-        reportUncaughtError(error);
-      }
+      this.shownUrl = frame.url + (frame.urlFragment ?? "");
+      this.endFullScreenReporting();
     });
+    connection.session.on("Inspector.targetCrashed", () => this.rendererGone(connection));
     return connection;
+  }
+
+  /** Settles as `request` does, or rejects with `RENDERER_GONE` as soon as the renderer dies. */
+  private untilRendererGone<T>(operation: string, request: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const fail = () => reject(sortCdpFailure({ kind: "targetCrashed", operation }));
+      this.underWay.add(fail);
+      request.then(resolve, reject).finally(() => this.underWay.delete(fail));
+    });
+  }
+
+  // The renderer died: what was under way fails now, and the page is shown again, as a
+  // phone's web view does when its renderer is gone.
+  private rendererGone(connection: PageConnection): void {
+    for (const fail of [...this.underWay]) fail();
+    this.underWay.clear();
+    connection.contexts.clear();
+    this.endFullScreenReporting();
+    if (this.shownUrl !== undefined && this.shownUrl !== "about:blank") {
+      leaveUnobserved(startNavigation(connection, this.shownUrl));
+    }
+  }
+
+  private endFullScreenReporting(): void {
+    try {
+      this.fullScreenEnded();
+    } catch (error) {
+      reportUncaughtError(error);
+    }
   }
 
   private fullScreenChanged(connection: PageConnection, payload: string): void {
@@ -202,6 +228,42 @@ export class ChromiumBrowser implements Browser {
     this.fullScreenView = undefined;
     this.events.hideFullScreenView();
   }
+}
+
+/**
+ * Asks Chromium to load `uriText` in the main frame; settles once it has started loading
+ * it there, or has refused the address.
+ */
+function startNavigation(connection: PageConnection, uriText: string): Promise<void> {
+  const { session, contexts } = connection;
+  return new Promise<void>((resolve, reject) => {
+    const started = ({ frameId }: { frameId: string }) => {
+      if (frameId === contexts.mainFrameId) settle();
+    };
+    const settle = (failure?: PlatformError) => {
+      session.off("Page.frameStartedLoading", started);
+      if (failure) reject(failure);
+      else resolve();
+    };
+    session.on("Page.frameStartedLoading", started);
+    // The reply comes only once the response has begun, which a slow site may hold back.
+    session.send("Page.navigate", { url: uriText }).then(
+      (reply) => {
+        const refused = reply.errorText !== undefined && reply.errorText !== "";
+        settle(refused ? sortCdpFailure({ kind: "navigateErrorText", uriText, errorText: reply.errorText ?? "" }) : undefined);
+      },
+      (error: unknown) => settle(sortCdpFailure({ kind: "navigateRejected", uriText, error })),
+    );
+  });
+}
+
+/** A dialog whose answer failed is dismissed, so it cannot hold every later load. */
+async function dismissDialog(session: PageConnection["session"]): Promise<void> {
+  await session.send("Page.handleJavaScriptDialog", { accept: false }).catch((error: unknown) => {
+    // It went away by itself in the meantime (the page navigated or closed).
+    if (error instanceof Error && /No dialog is showing|Not attached to an active page|Target closed|has been closed/.test(error.message)) return;
+    throw error;
+  });
 }
 
 async function exitFullScreen(connection: PageConnection): Promise<void> {

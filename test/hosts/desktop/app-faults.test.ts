@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { main, PlumoraApp } from "../../../src/app/index.js";
+import { launchChromiumWebView, type ChromiumWebView } from "../../../src/hosts/desktop/chromium/index.js";
+import { registerUrlLauncher, registerWebViewPlatform, runningApp } from "../../../src/platform/index.js";
+import { FakeUrlLauncher, phone } from "../../doubles/fake-services.js";
+import { bindTestHost } from "../../doubles/test-host.js";
+import { killRenderers } from "../../support/renderers.js";
+import { waitFor } from "../../support/wait-for.js";
+import { startFixtureSite, type FixtureSite } from "./fixture-site.js";
+
+let webView: ChromiumWebView | undefined;
+
+beforeAll(async () => {
+  webView = await launchChromiumWebView({ headless: true });
+});
+
+afterAll(async () => {
+  await webView?.close();
+});
+
+/** The whole app on Chromium, its home a fresh fixture site; contacts and links are fakes. */
+async function startAppOnChromium() {
+  const site: FixtureSite = await startFixtureSite();
+  const host = bindTestHost();
+  registerUrlLauncher(new FakeUrlLauncher());
+  let closeBrowser = async () => {};
+  registerWebViewPlatform({
+    createBrowser: (events) => {
+      const browser = webView!.platform.createBrowser(events);
+      closeBrowser = () => browser.close();
+      return browser;
+    },
+  });
+  main(new PlumoraApp({ homeAddress: site.origin }));
+  onTestFinished(async () => {
+    runningApp()?.unmount();
+    // The site first: a page still waiting for it would hold its own close up.
+    await site.close();
+    await closeBrowser();
+  });
+  const requested = (what: string, pattern: RegExp, count = 1) =>
+    waitFor(what, () => site.requests.filter(({ url }) => pattern.test(url)).length >= count, 5_000);
+  return { site, host, requested };
+}
+
+describe("the app on Chromium when things go wrong", () => {
+  it("shows the page again after its renderer dies during a pick; the pick's reply and a later link get through", async () => {
+    const { host, requested } = await startAppOnChromium();
+    host.contacts.permissionAnswers = [true, true];
+    host.contacts.pickAnswers = [{ phones: [phone("+33 6 12")] }];
+    host.contacts.hold = true;
+    await waitFor("the home page's pick", () => host.contacts.picks === 1);
+
+    expect(killRenderers()).toBeGreaterThan(0);
+    // The home page is shown anew, and asks again.
+    await requested("the home page loaded again", /^\/$/, 2);
+    await waitFor("the second pick", () => host.contacts.picks === 2);
+
+    host.contacts.release();
+    await requested("the reply on the page shown anew", /^\/report\?number=%2B33%206%2012$/);
+    host.links.send("plumora://open?s=after-crash");
+    await requested("the link's surprise page", /^\/surprise\.html\?s=after-crash$/);
+    expect(host.consoleLines).toEqual([]);
+  });
+
+  it("does not hold a link behind a surprise page whose site holds its answer", async () => {
+    const { host, requested } = await startAppOnChromium();
+    await requested("the home page", /^\/$/);
+    host.links.send("plumora://open?s=held");
+    await requested("the held surprise page", /^\/surprise\.html\?s=held$/);
+    host.links.send("plumora://open?s=next");
+    await requested("the next link's page", /^\/surprise\.html\?s=next$/);
+  });
+
+  it("loads a link over a page that keeps showing alerts", async () => {
+    const { host, requested } = await startAppOnChromium();
+    await requested("the home page", /^\/$/);
+    host.links.send("plumora://open?s=alerts");
+    await requested("the alerting page", /^\/surprise\.html\?s=alerts$/);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    for (let i = 0; i < 5; i++) {
+      host.links.send(`plumora://open?s=after-alerts-${i}`);
+      await requested(`link ${i} over the alerts`, new RegExp(`^/surprise\\.html\\?s=after-alerts-${i}$`));
+    }
+  });
+});

@@ -18,24 +18,19 @@ const piece = fc.oneof(
 );
 const query = fc.array(piece, { maxLength: 6 }).map((pieces) => pieces.join("&"));
 
-/** Links shaped like links, with queries that often carry "s", and texts that are not links at all. */
-const link = fc.oneof(
-  anyText(80),
-  {
-    weight: 4,
-    arbitrary: fc
-    .tuple(
-      fc.constantFrom("https", "https", "plumora", "HTTP", "", "1bad", "a b"),
-      fc.constantFrom("//plumora.example", "//plumora.example", "//x.example:80", "//[::1]", "", "//u@h", "//h:port", "//[::1"),
-      fc.oneof(fc.constantFrom("/", "/open", "/a/../b", ""), anyText(10)),
-      query,
-      fc.option(anyText(10), { nil: undefined }),
-    )
-    .map(([scheme, authority, path, q, fragment]) =>
-      `${scheme === "" ? "" : scheme + ":"}${authority}${path}?${q}${fragment === undefined ? "" : "#" + fragment}`,
-    ),
-  },
-);
+/** Links shaped like links, with queries that often carry "s"; some of them do not parse. */
+const shapedLink = fc
+  .tuple(
+    fc.constantFrom("https:", "https:", "plumora:", "HTTP:", "", "1bad:", "a b:"),
+    fc.constantFrom("//plumora.example", "//plumora.example", "//x.example:80", "//[::1]", "", "//u@h", "//h:port", "//[::1"),
+    fc.oneof(fc.constantFrom("/", "/open", "/a/../b", ""), anyText(10)),
+    query,
+    fc.option(anyText(10).map((fragment) => `#${fragment}`), { nil: "" }),
+  )
+  .map(([scheme, authority, path, q, fragment]) => `${scheme}${authority}${path}?${q}${fragment}`);
+
+/** Shaped links, and texts that are not links at all. */
+const link = fc.oneof({ weight: 4, arbitrary: shapedLink }, anyText(80));
 
 describe("surpriseAddress for any link", () => {
   it("never throws, and gives nothing or an address of the home origin at /surprise.html", () => {

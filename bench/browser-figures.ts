@@ -3,10 +3,18 @@ import { PICKED_NUMBER, nextLoad, watchPage, type AppOnChromium, type WatchedPag
 import { alternate, compared, higherIsBetter, judged, lowerIsBetter, spreadOf, type Figure } from "./figures.js";
 import { within } from "./signals.js";
 
-const BURST = 5_000;
+const BURST = 20_000;
 const TRIPS = 50;
 const LOADS = 1_000;
 const WARM_UP_LOADS = 50;
+const START_UPS = 3;
+
+/** The median of `times` runs of `run`, one after another. */
+async function medianOf(times: number, run: () => Promise<number>): Promise<number> {
+  const values: number[] = [];
+  for (let i = 0; i < times; i += 1) values.push(await run());
+  return spreadOf(values).median;
+}
 
 /** `main()` to the home page's load event, against a bare `Page.navigate` on a new page. */
 export async function startUpFigure(app: AppOnChromium, origin: string, rounds: number): Promise<Figure> {
@@ -20,8 +28,14 @@ export async function startUpFigure(app: AppOnChromium, origin: string, rounds: 
     await page.close();
     return end - start;
   };
-  const measured = await alternate(rounds, async () => (await app.restart()).ms, bare);
-  return compared("main() → home page load event vs bare Page.navigate", "ms", measured, lowerIsBetter(1.05));
+  const measured = await alternate(
+    rounds,
+    () => medianOf(START_UPS, async () => (await app.restart()).ms),
+    () => medianOf(START_UPS, bare),
+  );
+  return compared("main() → home page load event vs bare Page.navigate", "ms", measured, lowerIsBetter(1.05), {
+    "starts a round (median taken)": START_UPS,
+  });
 }
 
 /** Page → handler messages a second, against the bench's own binding on the same page. */
@@ -59,7 +73,9 @@ export async function pickFigure(watched: WatchedPage, rounds: number): Promise<
     return spreadOf(times).median;
   };
   const measured = await alternate(rounds, trips("appPick()", `picked:${PICKED_NUMBER}`), trips("barePing()", "pong"));
-  return compared("pick round trip vs bare binding → evaluate", "ms", measured, lowerIsBetter(1.05), { "trips a round": TRIPS });
+  return compared("pick round trip vs bare binding → evaluate", "ms", measured, lowerIsBetter(1.05), {
+    "trips a round (median taken)": TRIPS,
+  });
 }
 
 const gc = (globalThis as { gc?: () => void }).gc;

@@ -16,7 +16,7 @@ import { figureNotes, figureTable } from "./table.js";
 const { values } = parseArgs({ options: { out: { type: "string", default: "bench/results.json" } } });
 const outPath = resolve(values.out ?? "bench/results.json");
 
-const ROUNDS = 7;
+const ROUNDS = 9;
 const COLD_ROUNDS = 5;
 const DRAFT_ROUNDS = 3;
 

@@ -276,9 +276,13 @@ export function buildUri(parts: {
   return uriOf(scheme, undefined, path, query, undefined);
 }
 
-// Text is encoded a slice at a time into `utf8Bytes` by the engine's own UTF-8 encoder:
-// reading those bytes is faster than walking the text's UTF-16 code units.
+// Text is encoded a slice at a time by the engine's own UTF-8 encoder: reading its bytes
+// is faster than walking the text's UTF-16 code units. A code unit takes at most three
+// bytes, so one slice always fits.
 const SLICE_LENGTH = 8 * 1024;
+const utf8 = new TextEncoder();
+const utf8Bytes = new Uint8Array(3 * SLICE_LENGTH);
+
 /** Bytes that a query component shows as a character: the unreserved as themselves, space as "+". */
 const FORM_LITERALS = ((): Uint8Array => {
   const literals = new Uint8Array(256);
@@ -286,8 +290,6 @@ const FORM_LITERALS = ((): Uint8Array => {
   literals[SPACE] = PLUS;
   return literals;
 })();
-const utf8 = new TextEncoder();
-const utf8Bytes = new Uint8Array(3 * SLICE_LENGTH);
 
 /** Where the slice from `start` ends, never between the two halves of a surrogate pair. */
 function sliceEnd(text: string, start: number): number {
@@ -302,6 +304,7 @@ function sliceEnd(text: string, start: number): number {
  * A lone surrogate is encoded as U+FFFD.
  */
 export function encodeQueryComponent(text: string): string {
+  // Keys such as "body" need no encoding and come back as they are.
   let unreserved = 0;
   while (unreserved < text.length && isIn(UNRESERVED_CHARS, text.charCodeAt(unreserved))) unreserved += 1;
   if (unreserved === text.length) return text;
@@ -330,6 +333,7 @@ function needsDecoding(text: string): boolean {
  * followed by two hex digits is kept as it is.
  */
 export function decodeQueryComponent(text: string): string {
+  // Most keys and many values hold nothing to decode and come back as they are.
   if (!needsDecoding(text)) return text;
   let i = 0;
   while (i < text.length) {

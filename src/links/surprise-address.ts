@@ -1,5 +1,5 @@
 import { hasErrorCode, INVALID_URI, parseUri, uriToString, type Uri } from "../platform/index.js";
-import { queryParameters } from "./query-parameters.js";
+import { queryParameter } from "./query-parameters.js";
 
 /**
  * The address loaded for a link, or undefined when the link carries no key "s".
@@ -9,7 +9,7 @@ import { queryParameters } from "./query-parameters.js";
  * `UriFormatError` when the home address itself does not parse.
  */
 export function surpriseAddressFor(homeAddress: string, link: Uri): Uri | undefined {
-  const value = queryParameters(link.query ?? "").get("s");
+  const value = queryParameter(link.query ?? "", "s");
   if (value === undefined) return undefined;
   return parseUri(homeAddress + "/surprise.html?s=" + value);
 }

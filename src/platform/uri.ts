@@ -1,3 +1,4 @@
+import { byteOutput } from "./byte-output.js";
 import { PlumoraError } from "./errors.js";
 
 /**
@@ -27,7 +28,7 @@ export class UriFormatError extends PlumoraError {
 const UNRESERVED = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~";
 const SUB_DELIMS = "!$&'()*+,;=";
 
-/** Which ASCII characters stand for themselves in a component. */
+/** Which ASCII characters belong to a set, by character code. */
 function asciiTable(chars: string): Uint8Array {
   const table = new Uint8Array(128);
   for (const char of chars) table[char.charCodeAt(0)] = 1;
@@ -40,16 +41,25 @@ const QUERY_CHARS = asciiTable(UNRESERVED + SUB_DELIMS + ":@/?");
 const USERINFO_CHARS = asciiTable(UNRESERVED + SUB_DELIMS + ":");
 const REG_NAME_CHARS = asciiTable(UNRESERVED + SUB_DELIMS);
 const IP_LITERAL_CHARS = USERINFO_CHARS;
+const SCHEME_CHARS = asciiTable(UNRESERVED.slice(0, 62) + "+.-");
+const LETTERS = asciiTable(UNRESERVED.slice(0, 52));
+const DIGITS = asciiTable("0123456789");
+const SCHEME_END = asciiTable(":/?#");
+const AUTHORITY_END = asciiTable("/?#");
 
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-const BYTE_ESCAPES = Array.from({ length: 256 }, (_, byte) => "%" + byte.toString(16).toUpperCase().padStart(2, "0"));
-const byteEscape = (byte: number): string => BYTE_ESCAPES[byte] ?? "";
-const utf8 = new TextEncoder();
-// ignoreBOM keeps a leading U+FEFF: it is data here, not a byte-order mark.
-const utf8Reader = new TextDecoder("utf-8", { ignoreBOM: true });
+const PERCENT = 0x25;
+const PLUS = 0x2b;
+const SPACE = 0x20;
 
-function isUnreserved(code: number): boolean {
-  return code < 128 && UNRESERVED_CHARS[code] === 1;
+function isIn(table: Uint8Array, code: number): boolean {
+  return code < 128 && table[code] === 1;
+}
+
+/** The index of the first character of `table` at or after `from`, or the text's length. */
+function indexOfAny(text: string, table: Uint8Array, from: number): number {
+  let i = from;
+  while (i < text.length && !isIn(table, text.charCodeAt(i))) i += 1;
+  return i;
 }
 
 function hexValue(code: number): number {
@@ -58,14 +68,38 @@ function hexValue(code: number): number {
   return lower >= 0x61 && lower <= 0x66 ? lower - 0x57 : -1;
 }
 
-/** The UTF-8 escapes of one code point; a lone surrogate is written as U+FFFD. */
-function percentEncode(codePoint: number): string {
-  const cp = codePoint >= 0xd800 && codePoint <= 0xdfff ? 0xfffd : codePoint;
-  const tail = (shift: number) => byteEscape(0x80 | ((cp >> shift) & 0x3f));
-  if (cp < 0x80) return byteEscape(cp);
-  if (cp < 0x800) return byteEscape(0xc0 | (cp >> 6)) + tail(0);
-  if (cp < 0x10000) return byteEscape(0xe0 | (cp >> 12)) + tail(6) + tail(0);
-  return byteEscape(0xf0 | (cp >> 18)) + tail(12) + tail(6) + tail(0);
+/** The byte of a "%XX" escape at `i`, or -1 when no two hex digits follow the "%". */
+function escapedByte(text: string, i: number): number {
+  const high = hexValue(text.charCodeAt(i + 1));
+  const low = hexValue(text.charCodeAt(i + 2));
+  return high >= 0 && low >= 0 ? high * 16 + low : -1;
+}
+
+function isUpperHexDigit(code: number): boolean {
+  return (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x46);
+}
+
+/** True for an escape that normalising keeps as it is: upper-case digits, not an unreserved byte. */
+function isNormalEscape(text: string, i: number): boolean {
+  const byte = escapedByte(text, i);
+  return (
+    byte >= 0 &&
+    !isIn(UNRESERVED_CHARS, byte) &&
+    isUpperHexDigit(text.charCodeAt(i + 1)) &&
+    isUpperHexDigit(text.charCodeAt(i + 2))
+  );
+}
+
+/** How many leading characters of `text` are already in normal form. */
+function normalPrefixLength(text: string, allowed: Uint8Array): number {
+  let i = 0;
+  while (i < text.length) {
+    const code = text.charCodeAt(i);
+    if (isIn(allowed, code)) i += 1;
+    else if (code === PERCENT && isNormalEscape(text, i)) i += 3;
+    else break;
+  }
+  return i;
 }
 
 /**
@@ -73,53 +107,48 @@ function percentEncode(codePoint: number): string {
  * but lose needless encoding, a stray "%" becomes "%25", anything else is UTF-8 encoded.
  */
 function normaliseComponent(text: string, allowed: Uint8Array): string {
-  let out = "";
-  let kept = 0;
-  let i = 0;
+  // Most components are in normal form already and come back as they are.
+  const prefix = normalPrefixLength(text, allowed);
+  if (prefix === text.length) return text;
+  byteOutput.ascii(text, 0, prefix);
+  let i = prefix;
   while (i < text.length) {
     const code = text.charCodeAt(i);
-    if (code < 128 && allowed[code] === 1) {
+    if (isIn(allowed, code)) {
+      byteOutput.byte(code);
       i += 1;
-      continue;
-    }
-    out += text.slice(kept, i);
-    if (code === 0x25) {
-      const high = hexValue(text.charCodeAt(i + 1));
-      const low = hexValue(text.charCodeAt(i + 2));
-      if (high >= 0 && low >= 0) {
-        const byte = high * 16 + low;
-        out += isUnreserved(byte) ? String.fromCharCode(byte) : byteEscape(byte);
-        i += 3;
-      } else {
-        out += "%25";
-        i += 1;
-      }
+    } else if (code === PERCENT) {
+      const byte = escapedByte(text, i);
+      if (byte === -1) byteOutput.escape(PERCENT);
+      else if (isIn(UNRESERVED_CHARS, byte)) byteOutput.byte(byte);
+      else byteOutput.escape(byte);
+      i += byte === -1 ? 1 : 3;
     } else {
       const codePoint = text.codePointAt(i) ?? 0xfffd;
-      out += percentEncode(codePoint);
+      byteOutput.codePoint(codePoint, true);
       i += codePoint > 0xffff ? 2 : 1;
     }
-    kept = i;
   }
-  return out + text.slice(kept);
+  return byteOutput.finish();
+}
+
+function withoutLastSegment(output: string): string {
+  return output.slice(0, Math.max(0, output.lastIndexOf("/")));
 }
 
 function removeDotSegments(path: string): string {
   let input = path;
   let output = "";
-  const dropLastSegment = (): void => {
-    output = output.slice(0, Math.max(0, output.lastIndexOf("/")));
-  };
   while (input.length > 0) {
     if (input.startsWith("../")) input = input.slice(3);
     else if (input.startsWith("./") || input.startsWith("/./")) input = input.slice(2);
     else if (input === "/.") input = "/";
     else if (input.startsWith("/../")) {
       input = input.slice(3);
-      dropLastSegment();
+      output = withoutLastSegment(output);
     } else if (input === "/..") {
       input = "/";
-      dropLastSegment();
+      output = withoutLastSegment(output);
     } else if (input === "." || input === "..") input = "";
     else {
       const end = input.indexOf("/", 1);
@@ -137,10 +166,19 @@ function normalisePath(path: string, hierarchical: boolean): string {
   return removeDotSegments(encoded);
 }
 
+/** True for "" or ":" followed by digits only. */
+function isPortSuffix(text: string): boolean {
+  if (text === "") return true;
+  if (text.charCodeAt(0) !== 0x3a) return false;
+  for (let i = 1; i < text.length; i += 1) if (!isIn(DIGITS, text.charCodeAt(i))) return false;
+  return true;
+}
+
 function normaliseAuthority(authority: string): string {
-  const at = authority.lastIndexOf("@");
+  // indexOf first: lastIndexOf is several times slower, and most authorities have no "@".
+  const at = authority.indexOf("@") === -1 ? -1 : authority.lastIndexOf("@");
   const userinfo = at === -1 ? undefined : authority.slice(0, at);
-  const hostPort = authority.slice(at + 1);
+  const hostPort = at === -1 ? authority : authority.slice(at + 1);
   let host: string;
   let rest: string;
   if (hostPort.startsWith("[")) {
@@ -156,23 +194,30 @@ function normaliseAuthority(authority: string): string {
     host = normaliseComponent(colon === -1 ? hostPort : hostPort.slice(0, colon), REG_NAME_CHARS);
     rest = colon === -1 ? "" : hostPort.slice(colon);
   }
-  if (rest !== "" && !/^:[0-9]*$/.test(rest)) {
-    throw new UriFormatError(`Port is not a number in authority "${authority}"`);
-  }
+  if (!isPortSuffix(rest)) throw new UriFormatError(`Port is not a number in authority "${authority}"`);
   const user = userinfo === undefined ? "" : normaliseComponent(userinfo, USERINFO_CHARS) + "@";
   return user + host + rest;
 }
 
 function checkedScheme(scheme: string): string {
-  if (!SCHEME.test(scheme)) throw new UriFormatError(`Invalid scheme "${scheme}"`);
+  let valid = scheme.length > 0 && isIn(LETTERS, scheme.charCodeAt(0));
+  for (let i = 1; valid && i < scheme.length; i += 1) valid = isIn(SCHEME_CHARS, scheme.charCodeAt(i));
+  if (!valid) throw new UriFormatError(`Invalid scheme "${scheme}"`);
   return scheme.toLowerCase();
 }
 
-function assemble(scheme: string, authority: string | undefined, path: string): Pick<Uri, "scheme" | "authority" | "path"> {
+/** The components, with the empty authority that a path starting "//" needs. */
+function uriOf(
+  scheme: string,
+  authority: string | undefined,
+  path: string,
+  query: string | undefined,
+  fragment: string | undefined,
+): Uri {
   // Dot removal can leave a path starting "//" with no authority; an empty authority
   // keeps the written form from reading back as a host.
   const needsAuthority = authority === undefined && path.startsWith("//");
-  return { scheme, authority: needsAuthority ? "" : authority, path };
+  return { scheme, authority: needsAuthority ? "" : authority, path, query, fragment };
 }
 
 /**
@@ -182,28 +227,24 @@ function assemble(scheme: string, authority: string | undefined, path: string): 
  * IP literal; any other text is accepted, with disallowed characters percent-encoded.
  */
 export function parseUri(text: string): Uri {
-  let rest = text;
-  let scheme = "";
-  const firstDelimiter = rest.search(/[:/?#]/);
-  if (firstDelimiter !== -1 && rest[firstDelimiter] === ":") {
-    scheme = checkedScheme(rest.slice(0, firstDelimiter));
-    rest = rest.slice(firstDelimiter + 1);
-  }
+  const firstDelimiter = indexOfAny(text, SCHEME_END, 0);
+  const hasScheme = text.charCodeAt(firstDelimiter) === 0x3a;
+  const scheme = hasScheme ? checkedScheme(text.slice(0, firstDelimiter)) : "";
+  let start = hasScheme ? firstDelimiter + 1 : 0;
   let authority: string | undefined;
-  if (rest.startsWith("//")) {
-    const end = rest.slice(2).search(/[/?#]/);
-    const raw = end === -1 ? rest.slice(2) : rest.slice(2, end + 2);
-    authority = normaliseAuthority(raw);
-    rest = rest.slice(raw.length + 2);
+  if (text.startsWith("//", start)) {
+    const end = indexOfAny(text, AUTHORITY_END, start + 2);
+    authority = normaliseAuthority(text.slice(start + 2, end));
+    start = end;
   }
-  const hash = rest.indexOf("#");
-  const fragment = hash === -1 ? undefined : normaliseComponent(rest.slice(hash + 1), QUERY_CHARS);
-  if (hash !== -1) rest = rest.slice(0, hash);
-  const question = rest.indexOf("?");
-  const query = question === -1 ? undefined : normaliseComponent(rest.slice(question + 1), QUERY_CHARS);
-  if (question !== -1) rest = rest.slice(0, question);
-  const path = normalisePath(rest, scheme !== "" || authority !== undefined);
-  return { ...assemble(scheme, authority, path), query, fragment };
+  const hash = text.indexOf("#", start);
+  const end = hash === -1 ? text.length : hash;
+  const question = text.indexOf("?", start);
+  const pathEnd = question === -1 || question > end ? end : question;
+  const query = pathEnd === end ? undefined : normaliseComponent(text.slice(pathEnd + 1, end), QUERY_CHARS);
+  const fragment = hash === -1 ? undefined : normaliseComponent(text.slice(hash + 1), QUERY_CHARS);
+  const path = normalisePath(text.slice(start, pathEnd), scheme !== "" || authority !== undefined);
+  return uriOf(scheme, authority, path, query, fragment);
 }
 
 /** Writes a URI back as text; the inverse of `parseUri` for normalised components. */
@@ -231,14 +272,34 @@ export function buildUri(parts: {
 }): Uri {
   const scheme = parts.scheme === "" ? "" : checkedScheme(parts.scheme);
   const path = normalisePath(parts.path.replaceAll("\\", "/"), scheme !== "");
-  const pairs = parts.queryParameters ?? [];
-  const query =
-    pairs.length === 0
-      ? undefined
-      : pairs
-          .map(([key, value]) => encodeQueryComponent(key) + (value === "" ? "" : "=" + encodeQueryComponent(value)))
-          .join("&");
-  return { ...assemble(scheme, undefined, path), query, fragment: undefined };
+  let query: string | undefined;
+  for (const [key, value] of parts.queryParameters ?? []) {
+    const pair = encodeQueryComponent(key) + (value === "" ? "" : "=" + encodeQueryComponent(value));
+    query = query === undefined ? pair : query + "&" + pair;
+  }
+  return uriOf(scheme, undefined, path, query, undefined);
+}
+
+// Text is encoded a slice at a time by the engine's own UTF-8 encoder: reading its bytes
+// is faster than walking the text's UTF-16 code units. A code unit takes at most three
+// bytes, so one slice always fits.
+const SLICE_LENGTH = 8 * 1024;
+const utf8 = new TextEncoder();
+const utf8Bytes = new Uint8Array(3 * SLICE_LENGTH);
+
+/** Bytes that a query component shows as a character: the unreserved as themselves, space as "+". */
+const FORM_LITERALS = ((): Uint8Array => {
+  const literals = new Uint8Array(256);
+  for (const char of UNRESERVED) literals[char.charCodeAt(0)] = char.charCodeAt(0);
+  literals[SPACE] = PLUS;
+  return literals;
+})();
+
+/** Where the slice from `start` ends, never between the two halves of a surrogate pair. */
+function sliceEnd(text: string, start: number): number {
+  const end = Math.min(text.length, start + SLICE_LENGTH);
+  const last = text.charCodeAt(end - 1);
+  return end < text.length && last >= 0xd800 && last <= 0xdbff ? end - 1 : end;
 }
 
 /**
@@ -247,13 +308,27 @@ export function buildUri(parts: {
  * A lone surrogate is encoded as U+FFFD.
  */
 export function encodeQueryComponent(text: string): string {
-  let out = "";
-  for (const byte of utf8.encode(text)) {
-    if (isUnreserved(byte)) out += String.fromCharCode(byte);
-    else if (byte === 0x20) out += "+";
-    else out += byteEscape(byte);
+  // Keys such as "body" need no encoding and come back as they are.
+  let unreserved = 0;
+  while (unreserved < text.length && isIn(UNRESERVED_CHARS, text.charCodeAt(unreserved))) unreserved += 1;
+  if (unreserved === text.length) return text;
+  for (let start = 0; start < text.length; ) {
+    const end = sliceEnd(text, start);
+    // The encoder writes a lone surrogate as U+FFFD.
+    const { written } = utf8.encodeInto(text.slice(start, end), utf8Bytes);
+    byteOutput.escapedBytes(utf8Bytes, written, FORM_LITERALS);
+    start = end;
   }
-  return out;
+  return byteOutput.finish();
+}
+
+/** True when decoding could change `text`: it holds a "%", a "+" or a surrogate. */
+function needsDecoding(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code === PERCENT || code === PLUS || (code >= 0xd800 && code <= 0xdfff)) return true;
+  }
+  return false;
 }
 
 /**
@@ -262,17 +337,23 @@ export function encodeQueryComponent(text: string): string {
  * followed by two hex digits is kept as it is.
  */
 export function decodeQueryComponent(text: string): string {
-  const bytes: number[] = [];
-  const pushLiteral = (literal: string): void => {
-    for (const byte of utf8.encode(literal)) bytes.push(byte);
-  };
-  const spaced = text.replaceAll("+", " ");
-  let literalStart = 0;
-  for (const match of spaced.matchAll(/%[0-9A-Fa-f]{2}/g)) {
-    pushLiteral(spaced.slice(literalStart, match.index));
-    bytes.push(parseInt(match[0].slice(1), 16));
-    literalStart = match.index + 3;
+  // Most keys and many values hold nothing to decode and come back as they are.
+  if (!needsDecoding(text)) return text;
+  let i = 0;
+  while (i < text.length) {
+    const code = text.charCodeAt(i);
+    const byte = code === PERCENT ? escapedByte(text, i) : -1;
+    if (byte >= 0) {
+      byteOutput.byte(byte);
+      i += 3;
+    } else if (code < 0x80) {
+      byteOutput.byte(code === PLUS ? SPACE : code);
+      i += 1;
+    } else {
+      const codePoint = text.codePointAt(i) ?? 0xfffd;
+      byteOutput.codePoint(codePoint, false);
+      i += codePoint > 0xffff ? 2 : 1;
+    }
   }
-  pushLiteral(spaced.slice(literalStart));
-  return utf8Reader.decode(new Uint8Array(bytes));
+  return byteOutput.finish();
 }

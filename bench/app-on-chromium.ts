@@ -1,0 +1,174 @@
+import { performance } from "node:perf_hooks";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { main, PlumoraApp, registerPlatformImplementations } from "../src/app/index.js";
+import { ChromiumBrowser, launchChromium, type LaunchedChromium } from "../src/hosts/desktop/chromium/index.js";
+import {
+  bindHost,
+  registerUrlLauncher,
+  registerWebViewPlatform,
+  reportUncaughtError,
+  runningApp,
+  type BrowserEvents,
+  type ContactsService,
+  type JavaScriptChannel,
+  type LinkSource,
+  type UrlLauncher,
+} from "../src/platform/index.js";
+import { Signals, within } from "./signals.js";
+
+/** The name of the bench's own binding in every page it watches. */
+export const BENCH_BINDING = "benchBare";
+
+/** The number that the instant contacts service always picks. */
+export const PICKED_NUMBER = "+33 6 12 34 56 78";
+
+/** Answers at once: permission granted, a contact with one phone picked. */
+const instantContacts: ContactsService = {
+  requestPermission: async () => true,
+  pickContact: async () => ({
+    phones: [{ number: PICKED_NUMBER, normalizedNumber: "+33612345678", label: "mobile", customLabel: "", isPrimary: true }],
+  }),
+};
+
+/** Accepts every hand-off without starting anything. */
+const acceptingLauncher: UrlLauncher = { launchUrl: async () => true };
+
+/** Links that the bench sends by hand, as the system would route them. */
+class BenchLinks implements LinkSource {
+  private onLink: ((value: string) => void) | undefined;
+
+  start(onLink: (value: string | null | undefined) => void): void {
+    this.onLink = onLink;
+  }
+
+  stop(): void {
+    this.onLink = undefined;
+  }
+
+  send(link: string): void {
+    this.onLink?.(link);
+  }
+}
+
+/** The host's Chromium browser, with every message that its channels' handlers took also counted. */
+class WatchedBrowser extends ChromiumBrowser {
+  constructor(openPage: () => Promise<Page>, events: BrowserEvents, private readonly handled: Signals) {
+    super(openPage, events);
+  }
+
+  override addJavaScriptChannel(channel: JavaScriptChannel): Promise<void> {
+    const handled = this.handled;
+    return super.addJavaScriptChannel({
+      name: channel.name,
+      origin: channel.origin,
+      // Counted once the app's own handler has returned.
+      onMessage(message) {
+        channel.onMessage(message);
+        handled.receive(message);
+      },
+    });
+  }
+}
+
+/** A page as the bench watches it: its own CDP session and binding, apart from the app's. */
+export interface WatchedPage {
+  readonly page: Page;
+  readonly session: CDPSession;
+  /** Texts the page passed to the bench's binding. */
+  readonly bare: Signals;
+  /** Runs a script in the page's main world, through the bench's session. */
+  evaluate(expression: string): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/** Opens the bench's own session on `page` and adds its binding. */
+export async function watchPage(page: Page): Promise<WatchedPage> {
+  const session = await page.context().newCDPSession(page);
+  const bare = new Signals();
+  session.on("Runtime.bindingCalled", ({ name, payload }) => {
+    if (name === BENCH_BINDING) bare.receive(payload);
+  });
+  await session.send("Runtime.addBinding", { name: BENCH_BINDING });
+  return {
+    page,
+    session,
+    bare,
+    evaluate: (expression) => session.send("Runtime.evaluate", { expression }),
+    close: () => session.detach(),
+  };
+}
+
+/** Resolves with the time of the page's next load event at `origin`. */
+export function nextLoad(page: Page, origin: string): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const onLoad = (): void => {
+      if (!page.url().startsWith(origin)) return;
+      page.off("load", onLoad);
+      resolve(performance.now());
+    };
+    page.on("load", onLoad);
+  });
+}
+
+/** The app as the desktop host runs it, on the host's own Chromium pieces, with instant doubles. */
+export interface AppOnChromium {
+  readonly context: BrowserContext;
+  /** Messages that reached the app's channel handler. */
+  readonly handled: Signals;
+  readonly links: BenchLinks;
+  /**
+   * Ends the app that runs (and closes its page), runs `main` with a new app on the site,
+   * and resolves when its home page has loaded: with the page and the time `main` took to
+   * get there.
+   */
+  restart(): Promise<{ page: Page; ms: number }>;
+  close(): Promise<void>;
+}
+
+/** Starts Chromium and binds the app's platform; no app runs until `restart`. */
+export async function startAppOnChromium(homeAddress: string): Promise<AppOnChromium> {
+  const chromium: LaunchedChromium = await launchChromium({ headless: true });
+  const handled = new Signals();
+  const links = new BenchLinks();
+  let appPage: Page | undefined;
+  let onPageOpened: (page: Page) => void = () => {};
+  const openPage = async (): Promise<Page> => {
+    const page = await chromium.context.newPage();
+    appPage = page;
+    onPageOpened(page);
+    return page;
+  };
+
+  process.on("unhandledRejection", reportUncaughtError);
+  bindHost({
+    links,
+    contacts: instantContacts,
+    console: { print: (line) => process.stderr.write(`${line}\n`) },
+    renderer: { render: () => {} },
+  });
+  registerPlatformImplementations({
+    urlLauncher: () => registerUrlLauncher(acceptingLauncher),
+    webView: () => registerWebViewPlatform({ createBrowser: (events) => new WatchedBrowser(openPage, events, handled) }),
+  });
+
+  return {
+    context: chromium.context,
+    handled,
+    links,
+    async restart() {
+      runningApp()?.unmount();
+      await appPage?.close();
+      const loaded = new Promise<{ page: Page; at: number }>((resolve) => {
+        onPageOpened = (page) => void nextLoad(page, homeAddress).then((at) => resolve({ page, at }));
+      });
+      const start = performance.now();
+      main(new PlumoraApp({ homeAddress }));
+      const { page, at } = await within(loaded, 10_000, "the app's home page to load");
+      return { page, ms: at - start };
+    },
+    async close() {
+      runningApp()?.unmount();
+      await chromium.close();
+    },
+  };
+}

@@ -13,7 +13,7 @@ const inbox = new Inbox();
 
 beforeAll(async () => {
   site = await startFixtureSite();
-  webView = await launchChromiumWebView({ headless: true });
+  webView = await launchChromiumWebView({ headless: true, onlyHost: "127.0.0.1" });
   browser = webView.platform.createBrowser({ showFullScreenView: (view) => view.hide(), hideFullScreenView: () => {} });
   await browser.addJavaScriptChannel({ name: "Plumora", origin: site.origin, onMessage: inbox.receive });
   await browser.loadUrl(site.url("/burst"));

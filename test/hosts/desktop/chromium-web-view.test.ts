@@ -64,7 +64,7 @@ beforeAll(async () => {
   home = await startFixtureSite();
   other = await startFixtureSite();
   home.replacements.set("OTHER_ORIGIN", other.origin);
-  webView = await launchChromiumWebView({ headless: true, fakeMediaDevices: true });
+  webView = await launchChromiumWebView({ headless: true, fakeMediaDevices: true, onlyHost: "127.0.0.1" });
   registerWebViewPlatform(webView.platform);
   controller = new WebViewController(browserConfiguration);
   await controller.setJavaScriptMode("unrestricted");

@@ -127,7 +127,7 @@ export interface AppOnChromium {
 
 /** Starts Chromium and binds the app's platform; no app runs until `restart`. */
 export async function startAppOnChromium(homeAddress: string): Promise<AppOnChromium> {
-  const chromium: LaunchedChromium = await launchChromium({ headless: true });
+  const chromium: LaunchedChromium = await launchChromium({ headless: true, onlyHost: "127.0.0.1" });
   const handled = new Signals();
   const links = new BenchLinks();
   let appPage: Page | undefined;

@@ -9,7 +9,7 @@ const target = new URL("../docs/sample-site.png", import.meta.url);
 // A socket of its own, so a running app keeps its links.
 const scratch = await mkdtemp(join(tmpdir(), "plumora-screenshot-"));
 const host = await startDesktopHost(
-  { home: undefined, site: undefined, contacts: undefined, launcher: undefined, headless: true, help: false },
+  { home: undefined, site: undefined, contacts: undefined, launcher: undefined, headless: true, offline: true, help: false },
   { input: new PassThrough(), output: process.stdout, socketPath: join(scratch, "links", "link.sock") },
 );
 try {

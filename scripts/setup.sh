@@ -18,3 +18,6 @@ fi
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules ]; then
   npm ci --no-audit --no-fund
 fi
+
+# The app runs from JavaScript built once; `npm start` rebuilds it when the sources change.
+node scripts/build.mjs

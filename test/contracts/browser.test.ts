@@ -20,7 +20,7 @@ browserContract("the fake browser", async (events) => {
 
 let chromium: ChromiumWebView | undefined;
 beforeAll(async () => {
-  chromium = await launchChromiumWebView({ headless: true });
+  chromium = await launchChromiumWebView({ headless: true, onlyHost: "127.0.0.1" });
 });
 afterAll(async () => {
   await chromium?.close();

@@ -1,14 +1,22 @@
+import { unlinkSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { checkHomeAddress, main, PlumoraApp, registerPlatformImplementations } from "../../app/index.js";
 import {
   bindHost,
+  type PlatformError,
   registerUrlLauncher,
   registerWebViewPlatform,
   reportUncaughtError,
   runningApp,
 } from "../../platform/index.js";
-import { launchChromiumWebView, type ChromiumWebView } from "./chromium/index.js";
+import {
+  holdProfile,
+  killChromiumOn,
+  launchChromiumWebView,
+  profileFolderFor,
+  type ChromiumWebView,
+} from "./chromium/index.js";
 import { createDesktopUrlLauncher } from "./desktop-url-launcher.js";
 import type { DesktopOptions } from "./options.js";
 import { createReadlinePrompter } from "./readline-prompter.js";
@@ -33,26 +41,40 @@ export interface DesktopHost {
   readonly homeAddress: string;
   /** The Chromium that shows the screen's page. */
   readonly webView: ChromiumWebView;
-  /** Ends the app: the screen is disposed, then Chromium, the link socket and the site close. */
+  /**
+   * Settles with a `CHROMIUM_GONE` error when Chromium ends without being asked to
+   * (killed, or crashed), once the rest of the host has stopped; never settles otherwise.
+   */
+  readonly lost: Promise<PlatformError>;
+  /**
+   * Ends the app: the screen is disposed, then the link socket, Chromium and the site
+   * close, within about two seconds whatever the page is doing; later calls wait for the
+   * first.
+   */
   stop(): Promise<void>;
 }
 
 /**
  * Runs the app on this computer: a site on loopback (unless a running one is given),
  * Chromium as the web view, the terminal as the frame's messages and the system's
- * dialogs, and links from a second command. Fails before anything is left running.
+ * dialogs, and links from a second command. A running site (`home`) keeps its pages'
+ * storage in a profile of its own in the user's data folder; a served folder, whose port
+ * changes at every start, gets a temporary one. Fails before anything is left running;
+ * aborting `signal` while Chromium starts makes it fail with `CHROMIUM_LAUNCH_ABORTED`.
  */
-export async function startDesktopHost(options: DesktopOptions, io: DesktopIo): Promise<DesktopHost> {
+export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, signal?: AbortSignal): Promise<DesktopHost> {
   const say = (line: string) => io.output.write(`${line}\n`);
   if (options.home !== undefined) checkHomeAddress(options.home);
   const contacts = loadVCardContacts(await readFile(options.contacts ?? sampleContacts, "utf8"));
 
   const cleanup: Array<() => Promise<void>> = [];
-  const stop = async () => {
-    runningApp()?.unmount();
-    for (const step of cleanup.reverse()) await step();
-    cleanup.length = 0;
-  };
+  let stopping: Promise<void> | undefined;
+  const stop = () =>
+    (stopping ??= (async () => {
+      runningApp()?.unmount();
+      for (const step of cleanup.reverse()) await step().catch(() => undefined);
+      cleanup.length = 0;
+    })());
 
   try {
     const serve = async () => {
@@ -63,13 +85,38 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo): 
     };
     const homeAddress = options.home ?? (await serve());
 
+    let profile: string | undefined;
+    if (options.home !== undefined) {
+      const held = await holdProfile(profileFolderFor(homeAddress), homeAddress);
+      cleanup.push(held.release);
+      profile = held.folder;
+      // Held by us now: a Chromium still on it was left by an app that was killed.
+      killChromiumOn(profile);
+    }
+
     say(`Starting Chromium ${options.headless ? "headless (no window)" : "in a window"}...`);
-    const chromium = await launchChromiumWebView({ headless: options.headless });
+    const chromium = await launchChromiumWebView({
+      headless: options.headless,
+      ...(profile !== undefined ? { profile } : {}),
+      ...(options.offline === true ? { onlyHost: new URL(homeAddress).hostname } : {}),
+      ...(signal !== undefined ? { signal } : {}),
+    });
     cleanup.push(chromium.close);
 
-    const links = createSocketLinkSource({ socketPath: io.socketPath ?? defaultLinkSocketPath() });
+    const socketPath = io.socketPath ?? defaultLinkSocketPath();
+    const links = createSocketLinkSource({ socketPath });
     cleanup.push(links.close);
     await links.listening;
+    // An exit without the stop still takes the socket file with it.
+    const removeSocket = () => {
+      try {
+        unlinkSync(socketPath);
+      } catch {
+        // Already gone.
+      }
+    };
+    process.on("exit", removeSocket);
+    cleanup.push(async () => void process.off("exit", removeSocket));
 
     const prompter = createReadlinePrompter(io.input, io.output);
     cleanup.push(async () => prompter.close());
@@ -77,7 +124,13 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo): 
     bindHost({
       links,
       contacts: createTerminalContacts({ contacts, prompt: prompter }),
-      console: { print: say },
+      console: {
+        print: (line) => {
+          // Once Chromium is gone, or closing, every request waiting on it fails at once, each
+          // with the driver's log; the loss itself is told in one line instead.
+          if (stopping === undefined && chromium.isRunning()) say(line);
+        },
+      },
       renderer: createTerminalRenderer(io.output),
     });
     // What the app leaves unobserved and fails is reported, as on the phone, not a crash.
@@ -87,7 +140,11 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo): 
       webView: () => registerWebViewPlatform(chromium.platform),
     });
     main(new PlumoraApp({ homeAddress }));
-    return { homeAddress, webView: chromium, stop };
+    const lost = chromium.lost.then(async (error) => {
+      await stop();
+      return error;
+    });
+    return { homeAddress, webView: chromium, lost, stop };
   } catch (error) {
     await stop();
     throw error;

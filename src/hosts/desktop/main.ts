@@ -1,6 +1,17 @@
+import { constants } from "node:os";
 import { hasErrorCode, PlumoraError } from "../../platform/index.js";
-import { startDesktopHost } from "./desktop-host.js";
+import { startDesktopHost, type DesktopHost } from "./desktop-host.js";
 import { INVALID_OPTIONS, parseDesktopOptions, usage } from "./options.js";
+
+// How the app ended, as its exit status; the README lists them.
+const STOPPED = 0;
+const DID_NOT_START = 1;
+const CHROMIUM_ENDED = 3;
+const STOP_FORCED = 4;
+
+// The stop is given this long before the process ends regardless; Chromium and the
+// temporary profile still go with it, through the exit handlers.
+const STOP_DEADLINE_MS = 1_700;
 
 // Failures the user can mend are told in one line; anything else keeps its stack.
 function explain(error: unknown): string | undefined {
@@ -12,26 +23,58 @@ function explain(error: unknown): string | undefined {
   return undefined;
 }
 
+// What lies under a one-line failure: the driver's error holds Chromium's launch log.
+function causes(error: unknown): string {
+  let text = "";
+  for (let cause = (error as { cause?: unknown }).cause; cause !== undefined; cause = (cause as { cause?: unknown }).cause) {
+    text += `${cause instanceof Error ? (cause.stack ?? cause.message) : String(cause)}\n`;
+    if (!(cause instanceof Error)) break;
+  }
+  return text;
+}
+
+let host: DesktopHost | undefined;
+let stopAsked = false;
+const starting = new AbortController();
+const exit = (status: number) => process.exit(status);
+
+// A first signal stops the app, a second ends it at once.
+function onSignal(signal: NodeJS.Signals): void {
+  if (stopAsked) exit(128 + constants.signals[signal]);
+  stopAsked = true;
+  setTimeout(() => exit(STOP_FORCED), STOP_DEADLINE_MS).unref();
+  starting.abort();
+  host?.stop().then(() => exit(STOPPED), () => exit(STOP_FORCED));
+}
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, onSignal);
+
+let verbose = process.argv.includes("--verbose");
 try {
   const options = parseDesktopOptions(process.argv.slice(2), process.env);
+  verbose = options.verbose === true;
   if (options.help) {
     process.stdout.write(`${usage}\n`);
   } else {
-    const host = await startDesktopHost(options, { input: process.stdin, output: process.stdout });
+    host = await startDesktopHost(options, { input: process.stdin, output: process.stdout }, starting.signal);
+    if (stopAsked) {
+      // The signal came while the start was finishing.
+      await host.stop();
+      exit(STOPPED);
+    }
+    void host.lost.then((error) => {
+      if (stopAsked) return;
+      process.stderr.write(`plumora: ${error.message} (killed or crashed); the app has ended\n`);
+      exit(CHROMIUM_ENDED);
+    });
     process.stdout.write(
       `Plumora is showing ${host.homeAddress}. Send it a link with: npm run link -- 'plumora://open?s=CODE' (Ctrl-C ends it)\n`,
     );
-    let stopping = false;
-    const end = () => {
-      if (stopping) return;
-      stopping = true;
-      void host.stop().finally(() => process.exit());
-    };
-    process.on("SIGINT", end);
-    process.on("SIGTERM", end);
   }
 } catch (error) {
+  // A start stopped by a signal is a stop, not a failure.
+  if (stopAsked) exit(STOPPED);
   const line = explain(error);
   process.stderr.write(`plumora: ${line ?? (error instanceof Error ? (error.stack ?? error.message) : String(error))}\n`);
-  process.exitCode = 1;
+  if (verbose && line !== undefined) process.stderr.write(causes(error));
+  exit(DID_NOT_START);
 }

@@ -12,6 +12,10 @@ export interface DesktopOptions {
   /** The command that opens hand-off URIs; `xdg-open` by default. */
   readonly launcher: string | undefined;
   readonly headless: boolean;
+  /** Every host name but the site's fails to resolve in the browser, for a site on this machine. */
+  readonly offline?: boolean;
+  /** Failures also show what the browser driver logged, such as Chromium's launch log. */
+  readonly verbose?: boolean;
   readonly help: boolean;
 }
 
@@ -35,6 +39,8 @@ export const usage = `Usage: npm start -- [options]
   --launcher CMD    the command that opens SMS hand-off URIs (default: xdg-open)
   --headless        no window, even when a display is present
   --window          a window (needs a display)
+  --offline         the browser resolves no host name but the site's
+  --verbose         with a failure, also show the browser driver's log
   --help            this text`;
 
 /**
@@ -55,6 +61,8 @@ export function parseDesktopOptions(argv: readonly string[], env: NodeJS.Process
         launcher: { type: "string" },
         headless: { type: "boolean" },
         window: { type: "boolean" },
+        offline: { type: "boolean" },
+        verbose: { type: "boolean" },
         help: { type: "boolean" },
       },
     }));
@@ -72,6 +80,8 @@ export function parseDesktopOptions(argv: readonly string[], env: NodeJS.Process
     contacts: values.contacts,
     launcher: values.launcher,
     headless: values.headless ?? !(values.window ?? hasDisplay),
+    offline: values.offline ?? false,
+    verbose: values.verbose ?? false,
     help: values.help ?? false,
   };
 }

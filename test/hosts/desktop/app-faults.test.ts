@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { main, PlumoraApp } from "../../../src/app/index.js";
-import { launchChromiumWebView, type ChromiumWebView } from "../../../src/hosts/desktop/chromium/index.js";
+import { launchChromiumWebView } from "../../../src/hosts/desktop/chromium/index.js";
 import { registerUrlLauncher, registerWebViewPlatform, runningApp } from "../../../src/platform/index.js";
 import { FakeUrlLauncher, phone } from "../../doubles/fake-services.js";
 import { bindTestHost } from "../../doubles/test-host.js";
@@ -8,36 +8,22 @@ import { killRenderers } from "../../support/renderers.js";
 import { waitFor } from "../../support/wait-for.js";
 import { startFixtureSite, type FixtureSite } from "./fixture-site.js";
 
-let webView: ChromiumWebView | undefined;
-
-beforeAll(async () => {
-  webView = await launchChromiumWebView({ headless: true });
-});
-
-afterAll(async () => {
-  await webView?.close();
-});
-
-/** The whole app on Chromium, its home a fresh fixture site; contacts and links are fakes. */
+/**
+ * The whole app on a Chromium of its own, its home a fresh fixture site; contacts and
+ * links are fakes. Everything closes when the test ends.
+ */
 async function startAppOnChromium() {
   const site: FixtureSite = await startFixtureSite();
-  const host = bindTestHost();
-  registerUrlLauncher(new FakeUrlLauncher());
-  let closeBrowser = async () => {};
-  registerWebViewPlatform({
-    createBrowser: (events) => {
-      const browser = webView!.platform.createBrowser(events);
-      closeBrowser = () => browser.close();
-      return browser;
-    },
-  });
-  main(new PlumoraApp({ homeAddress: site.origin }));
+  const webView = await launchChromiumWebView({ headless: true, onlyHost: "127.0.0.1" });
   onTestFinished(async () => {
     runningApp()?.unmount();
-    // The site first: a page still waiting for it would hold its own close up.
+    await webView.close();
     await site.close();
-    await closeBrowser();
   });
+  const host = bindTestHost();
+  registerUrlLauncher(new FakeUrlLauncher());
+  registerWebViewPlatform(webView.platform);
+  main(new PlumoraApp({ homeAddress: site.origin }));
   const requested = (what: string, pattern: RegExp, count = 1) =>
     waitFor(what, () => site.requests.filter(({ url }) => pattern.test(url)).length >= count, 5_000);
   return { site, host, requested };

@@ -39,7 +39,7 @@ let webView: ChromiumWebView | undefined;
 let reported: string[] = [];
 
 beforeAll(async () => {
-  webView = await launchChromiumWebView({ headless: true, fakeMediaDevices: true });
+  webView = await launchChromiumWebView({ headless: true, fakeMediaDevices: true, onlyHost: "127.0.0.1" });
 });
 
 afterAll(async () => {

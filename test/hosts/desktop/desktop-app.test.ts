@@ -32,7 +32,12 @@ describe("the app on the desktop, from the command line", () => {
   let scratch: string;
   let app: ChildProcessWithoutNullStreams;
   let output = "";
-  const env = () => ({ ...process.env, XDG_RUNTIME_DIR: scratch, PLUMORA_TEST_LAUNCHES: join(scratch, "launches") });
+  const env = () => ({
+    ...process.env,
+    XDG_RUNTIME_DIR: scratch,
+    XDG_DATA_HOME: join(scratch, "data"),
+    PLUMORA_TEST_LAUNCHES: join(scratch, "launches"),
+  });
   const outputShows = (what: string, pattern: RegExp) => waitFor(what, () => pattern.test(output));
   const siteGot = (what: string, pattern: RegExp) => waitFor(what, () => site.requests.some((url) => pattern.test(url)));
 
@@ -41,7 +46,7 @@ describe("the app on the desktop, from the command line", () => {
     scratch = await mkdtemp(join(tmpdir(), "plumora-e2e-"));
     app = spawn(
       process.execPath,
-      [...tsx, "src/hosts/desktop/main.ts", "--headless", "--home", site.origin,
+      [...tsx, "src/hosts/desktop/main.ts", "--headless", "--offline", "--home", site.origin,
         "--contacts", join(fixtures, "contacts.vcf"), "--launcher", join(fixtures, "record-uri.sh")],
       { cwd: root, env: env() },
     );

@@ -23,6 +23,14 @@ describe("the desktop host's command line", () => {
     ).toMatchObject({ home: "https://shop.example", site: undefined, contacts: "c.vcf", launcher: "open-sms" });
   });
 
+  it.each<[string[], { offline: boolean; verbose: boolean }]>([
+    [[], { offline: false, verbose: false }],
+    [["--offline"], { offline: true, verbose: false }],
+    [["--verbose", "--offline"], { offline: true, verbose: true }],
+  ])("reads the switches %j as %j", (argv, switches) => {
+    expect(parseDesktopOptions(argv, {})).toMatchObject(switches);
+  });
+
   it.each([
     [["--colour"], "an unknown option"],
     [["extra"], "a stray argument"],

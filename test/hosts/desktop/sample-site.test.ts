@@ -33,7 +33,7 @@ describe("the bundled sample site inside the app", () => {
     scratch = await mkdtemp(join(tmpdir(), "plumora-sample-"));
     process.env["PLUMORA_TEST_LAUNCHES"] = join(scratch, "launches");
     host = await startDesktopHost(
-      { home: undefined, site: undefined, contacts: undefined, launcher: launcherScript, headless: true, help: false },
+      { home: undefined, site: undefined, contacts: undefined, launcher: launcherScript, headless: true, offline: true, help: false },
       { input: keyboard, output: terminal, socketPath: join(scratch, "links", "link.sock") },
     );
     await waitFor("the sample page to run inside the app", async () =>

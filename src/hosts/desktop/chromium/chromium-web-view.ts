@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import type { BrowserEvents } from "../../../platform/index.js";
+import type { BrowserEvents, PlatformError } from "../../../platform/index.js";
 import { ChromiumBrowser } from "./chromium-browser.js";
 import { launchChromium, type ChromiumLaunchOptions } from "./launch-chromium.js";
 
@@ -11,14 +11,21 @@ export interface ChromiumWebView {
   tap(x: number, y: number): Promise<void>;
   /** A PNG of the newest browser's page as the phone's screen shows it, once it has loaded. */
   screenshot(): Promise<Buffer>;
-  /** Closes every page, Chromium and its profile; later calls do nothing more. */
+  /** Settles with a `CHROMIUM_GONE` error when Chromium ends without being asked to. */
+  readonly lost: Promise<PlatformError>;
+  /** False once Chromium has ended or its close has begun. */
+  isRunning(): boolean;
+  /**
+   * Closes every page, Chromium and a temporary profile, within about two seconds
+   * whatever the pages are doing; later calls do nothing more.
+   */
   close(): Promise<void>;
 }
 
-/**
- * Starts Chromium for the desktop web view. Fails with `CHROMIUM_NOT_FOUND` or
- * `CHROMIUM_LAUNCH_FAILED` as `launchChromium` does.
- */
+/** How long the pages are given to close before Chromium is closed under them. */
+export const PAGE_CLOSE_TIMEOUT_MS = 300;
+
+/** Starts Chromium for the desktop web view. Fails as `launchChromium` does. */
 export async function launchChromiumWebView(options: ChromiumLaunchOptions): Promise<ChromiumWebView> {
   const chromium = await launchChromium(options);
   const { context } = chromium;
@@ -48,13 +55,14 @@ export async function launchChromiumWebView(options: ChromiumLaunchOptions): Pro
       await newest().tap(x, y);
     },
     screenshot: () => newest().screenshot(),
+    lost: chromium.lost,
+    isRunning: chromium.isRunning,
     close: () =>
       (closing ??= (async () => {
-        try {
-          for (const browser of browsers) await browser.close();
-        } finally {
-          await chromium.close();
-        }
+        // A page still loading may never answer its close; Chromium's close ends it anyway.
+        const pagesClosed = Promise.all(browsers.map((browser) => browser.close())).catch(() => undefined);
+        await Promise.race([pagesClosed, new Promise((resolve) => setTimeout(resolve, PAGE_CLOSE_TIMEOUT_MS).unref())]);
+        await chromium.close();
       })()),
   };
 }

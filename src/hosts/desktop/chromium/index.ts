@@ -4,3 +4,6 @@ export * from "./chromium-browser.js";
 export * from "./execution-contexts.js";
 export { BINDING_PREFIX } from "./page-connection.js";
 export * from "./launch-chromium.js";
+export * from "./chromium-flags.js";
+export * from "./chromium-processes.js";
+export * from "./chromium-profile.js";

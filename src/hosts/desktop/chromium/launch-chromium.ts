@@ -4,12 +4,23 @@ import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { chromium, type BrowserContext } from "playwright-core";
 import { PlatformError } from "../../../platform/index.js";
+import { BACKGROUND_SERVICES_OFF, resolveOnlyFlag } from "./chromium-flags.js";
+import { killChromiumOn } from "./chromium-processes.js";
 
-/** The code of a launch that finds no Chromium to run. */
+/** The code for a Chromium that cannot be found. */
 export const CHROMIUM_NOT_FOUND = "CHROMIUM_NOT_FOUND";
 
-/** The code of a Chromium that was found but did not start. */
+/** The code for a Chromium that was found but did not start. */
 export const CHROMIUM_LAUNCH_FAILED = "CHROMIUM_LAUNCH_FAILED";
+
+/** The code for a start given up because the launch was aborted. */
+export const CHROMIUM_LAUNCH_ABORTED = "CHROMIUM_LAUNCH_ABORTED";
+
+/** The code for a Chromium that ended while the app was using it. */
+export const CHROMIUM_GONE = "CHROMIUM_GONE";
+
+/** How long Chromium is given to close by itself before it is killed. */
+export const CLOSE_TIMEOUT_MS = 800;
 
 /** How to start Chromium for the desktop web view. */
 export interface ChromiumLaunchOptions {
@@ -23,12 +34,31 @@ export interface ChromiumLaunchOptions {
    * is what the page sees.
    */
   readonly fakeMediaDevices?: boolean;
+  /** When given, every host name but this one fails to resolve, as if the machine were offline. */
+  readonly onlyHost?: string;
+  /**
+   * A profile folder kept after the close, so that the pages' storage lasts; it must be
+   * this process's alone. Otherwise a temporary profile is made and removed at the close.
+   */
+  readonly profile?: string;
+  /** Aborting it during the launch kills the Chromium being started and fails the launch. */
+  readonly signal?: AbortSignal;
 }
 
-/** A running Chromium with its one browsing context, on a profile of its own. */
+/** A running Chromium with its one browsing context. */
 export interface LaunchedChromium {
   readonly context: BrowserContext;
-  /** Closes Chromium and removes its profile; later calls do nothing more. */
+  /**
+   * Settles with a `CHROMIUM_GONE` error when Chromium ends without being asked to
+   * (killed, or crashed); never settles otherwise.
+   */
+  readonly lost: Promise<PlatformError>;
+  /** False once Chromium has ended or its close has begun. */
+  isRunning(): boolean;
+  /**
+   * Closes Chromium, killing it when it has not closed within `CLOSE_TIMEOUT_MS`, and
+   * removes a temporary profile; later calls do nothing more.
+   */
   close(): Promise<void>;
 }
 
@@ -40,15 +70,25 @@ export const PHONE_SCREEN = {
   hasTouch: true,
 } as const;
 
-const QUIET_ARGUMENTS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-  // Every permission and location request is refused at once, each time it is asked.
-  "--deny-permission-prompts",
-];
+// Every permission and location request is refused at once, each time it is asked; the
+// device pickers, which would wait for a choice that no one makes, are not offered at all,
+// as in the phone's web view.
+const PAGE_REQUEST_ARGUMENTS = ["--deny-permission-prompts", "--disable-blink-features=WebUSB,WebHID,Serial,EyeDropperAPI"];
+
+// A screen-capture request opens a picker with no permission prompt, which nothing answers
+// here; it is refused as the camera is.
+const REFUSE_SCREEN_CAPTURE = `(() => {
+  const proto = globalThis.MediaDevices && MediaDevices.prototype;
+  if (!proto || !proto.getDisplayMedia) return;
+  Object.defineProperty(proto, "getDisplayMedia", {
+    configurable: true,
+    writable: true,
+    value: function getDisplayMedia() { return Promise.reject(new DOMException("Permission denied", "NotAllowedError")); },
+  });
+})();`;
+
+// Files Chromium keeps in a profile while it runs; left by a Chromium that was killed.
+const RUNNING_MARKERS = ["SingletonLock", "SingletonSocket", "SingletonCookie"];
 
 const EXECUTABLE_NAMES = ["chromium", "chromium-browser"];
 
@@ -88,21 +128,53 @@ function notFound(reason: string): PlatformError {
   });
 }
 
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
 /**
- * Starts Chromium on a fresh temporary profile with a phone-sized screen. Fails with
- * `CHROMIUM_NOT_FOUND` when there is no Chromium, or `CHROMIUM_LAUNCH_FAILED` with the
- * driver's error as cause.
+ * Starts Chromium with a phone-sized screen and every background service off. Fails with
+ * `CHROMIUM_NOT_FOUND` when there is no Chromium, `CHROMIUM_LAUNCH_ABORTED` when
+ * `signal` was aborted before it was up, or `CHROMIUM_LAUNCH_FAILED` with the driver's
+ * error, and its launch log, as cause. Nothing is left running or on disk after a failure,
+ * and a process that exits without closing takes Chromium and a temporary profile with it.
  */
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<LaunchedChromium> {
   const executablePath = options.executablePath ?? findChromiumExecutable();
-  const profile = await mkdtemp(join(tmpdir(), "plumora-chromium-"));
+  const temporary = options.profile === undefined;
+  const profile = options.profile ?? (await mkdtemp(join(tmpdir(), "plumora-chromium-")));
+  // Registered before the launch: the driver's own exit handler, installed when Chromium
+  // is spawned, runs first and kills it; the profile goes after.
+  const tidyProfile = (): void => {
+    if (temporary) rmSync(profile, { recursive: true, force: true });
+    else for (const marker of RUNNING_MARKERS) rmSync(join(profile, marker), { force: true });
+  };
+  const onExit = (): void => tidyProfile();
+  process.on("exit", onExit);
+  const abandon = async () => {
+    killChromiumOn(profile);
+    process.off("exit", onExit);
+    if (temporary) await rm(profile, { recursive: true, force: true });
+  };
+
   const isRoot = process.getuid?.() === 0;
-  const args = [...QUIET_ARGUMENTS];
+  const args = [...BACKGROUND_SERVICES_OFF, ...PAGE_REQUEST_ARGUMENTS];
   // Chromium refuses to start its sandbox as root.
   if (isRoot) args.push("--no-sandbox");
   if (options.fakeMediaDevices === true) args.push("--use-fake-device-for-media-stream");
+  if (options.onlyHost !== undefined) args.push(resolveOnlyFlag(options.onlyHost));
+
+  // A stop asked for during the launch kills what has been spawned, and what the driver
+  // spawns after, until the launch fails.
+  let killing: NodeJS.Timeout | undefined;
+  const onAbort = () => {
+    killChromiumOn(profile);
+    killing = setInterval(() => killChromiumOn(profile), 25);
+  };
+  options.signal?.addEventListener("abort", onAbort, { once: true });
   let context: BrowserContext;
   try {
+    if (options.signal?.aborted) throw options.signal.reason;
     context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: options.headless,
@@ -119,27 +191,54 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
       ...PHONE_SCREEN,
       viewport: { ...PHONE_SCREEN.viewport },
     });
+    if (options.signal?.aborted) {
+      await context.close().catch(() => undefined);
+      throw options.signal.reason;
+    }
+    await context.addInitScript(REFUSE_SCREEN_CAPTURE);
   } catch (error) {
-    await rm(profile, { recursive: true, force: true });
+    await abandon();
+    if (options.signal?.aborted) {
+      throw new PlatformError(CHROMIUM_LAUNCH_ABORTED, "launchChromium", { message: "The start was stopped", cause: error });
+    }
     throw new PlatformError(CHROMIUM_LAUNCH_FAILED, "launchChromium", {
       message: `Chromium at ${executablePath} did not start`,
       cause: error,
     });
+  } finally {
+    options.signal?.removeEventListener("abort", onAbort);
+    clearInterval(killing);
   }
-  // A process that ends without closing still takes the profile with it; the driver has
-  // killed Chromium by then, as its exit handler was installed first.
-  const removeProfileOnExit = (): void => rmSync(profile, { recursive: true, force: true });
-  process.on("exit", removeProfileOnExit);
+
   let closing: Promise<void> | undefined;
+  const lost = new Promise<PlatformError>((resolve) => {
+    context.once("close", () => {
+      if (closing !== undefined) return;
+      tidyProfile();
+      process.off("exit", onExit);
+      resolve(new PlatformError(CHROMIUM_GONE, "runChromium", { message: "Chromium ended while the app was showing the site" }));
+    });
+  });
   return {
     context,
+    lost,
+    isRunning: () => closing === undefined && context.browser()?.isConnected() !== false,
     close: () =>
       (closing ??= (async () => {
         try {
-          await context.close();
+          const closed = context.close().then(
+            () => true,
+            () => true,
+          );
+          if (!(await Promise.race([closed, delay(CLOSE_TIMEOUT_MS).then(() => false)]))) {
+            // A page whose load or close never answers keeps the driver waiting for ever.
+            killChromiumOn(profile);
+            await Promise.race([closed, delay(CLOSE_TIMEOUT_MS)]);
+          }
         } finally {
-          process.off("exit", removeProfileOnExit);
-          await rm(profile, { recursive: true, force: true });
+          process.off("exit", onExit);
+          if (temporary) await rm(profile, { recursive: true, force: true });
+          else for (const marker of RUNNING_MARKERS) await rm(join(profile, marker), { force: true });
         }
       })()),
   };

@@ -1,0 +1,191 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { profileFolderFor } from "../../../src/hosts/desktop/chromium/index.js";
+import { chromiumBrowserOn, processesWithEnvironment } from "./processes.js";
+import { waitFor } from "../../support/wait-for.js";
+
+const root = resolve(import.meta.dirname, "../../..");
+const fixtures = join(root, "test/fixtures/desktop-app");
+
+// The page counts its visits in local storage and reports each one to the site.
+const COUNTING_PAGE = `<!doctype html><title>counting</title><script>
+  const visits = Number(localStorage.getItem("visits") ?? 0) + 1;
+  localStorage.setItem("visits", String(visits));
+  fetch("/visit?" + visits);
+</script>`;
+
+/** A loopback site serving the counting page; with `holdHome`, the page is never answered. */
+async function startSite(options: { holdHome?: boolean } = {}) {
+  const requests: string[] = [];
+  const held: ServerResponse[] = [];
+  const server = createServer((request, response) => {
+    requests.push(request.url ?? "");
+    if (request.url === "/" && options.holdHome === true) held.push(response);
+    else if (request.url === "/") response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(COUNTING_PAGE);
+    else response.writeHead(204).end();
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const close = () =>
+    new Promise<void>((done) => {
+      server.closeAllConnections();
+      server.close(() => done());
+    });
+  return { origin, requests, close };
+}
+
+interface App {
+  readonly child: ChildProcess;
+  output(): string;
+  errors(): string;
+  /** Settles with the exit status, or the signal's name. */
+  readonly ended: Promise<number | string>;
+}
+
+describe("the app's life on the desktop", () => {
+  let scratch: string;
+  let data: string;
+  let runtime: string;
+  let site: Awaited<ReturnType<typeof startSite>> | undefined;
+  const apps: App[] = [];
+
+  const environment = (overrides: NodeJS.ProcessEnv = {}) => ({
+    ...process.env,
+    XDG_DATA_HOME: data,
+    XDG_RUNTIME_DIR: runtime,
+    PLUMORA_TEST_LAUNCHES: join(scratch, "launches"),
+    ...overrides,
+  });
+
+  /** Runs the app as `npm start` does (`node scripts/start.mjs`), or through npm itself. */
+  function startApp(args: string[], options: { viaNpm?: boolean; env?: NodeJS.ProcessEnv } = {}): App {
+    const appArgs = ["--headless", "--contacts", join(fixtures, "contacts.vcf"), "--launcher", join(fixtures, "record-uri.sh"), ...args];
+    const child =
+      options.viaNpm === true
+        ? spawn("npm", ["start", "--", ...appArgs], { cwd: root, env: environment(options.env) })
+        : spawn(process.execPath, ["scripts/start.mjs", ...appArgs], { cwd: root, env: environment(options.env) });
+    let output = "";
+    let errors = "";
+    child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+    const ended = new Promise<number | string>((done) => child.once("exit", (code, signal) => done(code ?? signal ?? "")));
+    const app = { child, output: () => output, errors: () => errors, ended };
+    apps.push(app);
+    return app;
+  }
+
+  const ready = (app: App) => waitFor("the ready line", () => /Plumora is showing/.test(app.output()), 15_000);
+  const left = () => processesWithEnvironment("XDG_DATA_HOME", data);
+  /** How an app ended, and how long after `since` it did; fails when it runs on past `ms`. */
+  async function endOf(app: App, since: number, ms = 2_000) {
+    const status = await Promise.race([app.ended, new Promise<"still running">((done) => setTimeout(() => done("still running"), ms))]);
+    return { status, afterMs: Date.now() - since };
+  }
+
+  beforeEach(async () => {
+    scratch = await mkdtemp(join(tmpdir(), "plumora-life-"));
+    data = join(scratch, "data");
+    runtime = join(scratch, "run");
+    await mkdir(runtime, { mode: 0o700 });
+  });
+
+  afterEach(async () => {
+    for (const app of apps.splice(0)) {
+      if (app.child.exitCode !== null || app.child.signalCode !== null) continue;
+      app.child.kill("SIGTERM");
+      if ((await endOf(app, Date.now(), 3_000)).status === "still running") app.child.kill("SIGKILL");
+    }
+    // Whatever a failed test left running is ended by its own mark before its folders go.
+    for (const pid of left()) process.kill(pid, "SIGKILL");
+    await waitFor("the app's processes to end", () => left().length === 0, 2_000);
+    await site?.close();
+    site = undefined;
+    await rm(scratch, { recursive: true, force: true, maxRetries: 3 });
+  });
+
+  it.each(["SIGINT", "SIGTERM"] as const)(
+    "ends the app, its Chromium and all it started within 2 s of a %s sent to npm alone, mid-load, leaving nothing behind",
+    async (signal) => {
+      site = await startSite({ holdHome: true });
+      const app = startApp(["--home", site.origin, "--offline"], { viaNpm: true });
+      await waitFor("the page's request at the site", () => site?.requests.includes("/") === true, 15_000);
+      await new Promise((settle) => setTimeout(settle, 30));
+      const sent = Date.now();
+      app.child.kill(signal);
+      expect(await endOf(app, sent)).toMatchObject({ status: 0 });
+      await waitFor("every process of the app to end", () => left().length === 0, Math.max(0, 2_000 - (Date.now() - sent)));
+      expect(existsSync(join(runtime, "plumora", "link.sock"))).toBe(false);
+      expect(readdirSync(profileFolderFor(site.origin, { XDG_DATA_HOME: data })).filter((name) => name.startsWith("Singleton"))).toEqual([]);
+    },
+  );
+
+  it("ends at once, with nothing left, on a signal while Chromium starts", async () => {
+    site = await startSite();
+    const profile = profileFolderFor(site.origin, { XDG_DATA_HOME: data });
+    const app = startApp(["--home", site.origin, "--offline"], { viaNpm: true });
+    await waitFor("Chromium's start", () => chromiumBrowserOn(profile) !== undefined, 15_000);
+    const sent = Date.now();
+    app.child.kill("SIGTERM");
+    expect(await endOf(app, sent)).toMatchObject({ status: 0 });
+    await waitFor("every process of the app to end", () => left().length === 0, Math.max(0, 2_000 - (Date.now() - sent)));
+  });
+
+  it("ends with one line and status 3 when Chromium is killed under it", async () => {
+    site = await startSite();
+    const app = startApp(["--home", site.origin, "--offline"]);
+    await ready(app);
+    const browser = chromiumBrowserOn(profileFolderFor(site.origin, { XDG_DATA_HOME: data }));
+    expect(browser).toBeDefined();
+    const killed = Date.now();
+    process.kill(browser as number, "SIGKILL");
+    expect(await endOf(app, killed)).toMatchObject({ status: 3 });
+    expect(app.errors().trimEnd().split("\n")).toEqual([expect.stringMatching(/^plumora: Chromium ended .*killed or crashed/)]);
+    await waitFor("every process of the app to end", () => left().length === 0, 2_000);
+  });
+
+  it("keeps the page's local storage from one run to the next, in a profile of mode 0700 in the data folder", async () => {
+    site = await startSite();
+    for (const visit of ["/visit?1", "/visit?2"]) {
+      const app = startApp(["--home", site.origin, "--offline"]);
+      await waitFor(`the page's report ${visit}`, () => site?.requests.includes(visit) === true, 15_000);
+      app.child.kill("SIGINT");
+      expect(await endOf(app, Date.now())).toMatchObject({ status: 0 });
+    }
+    const profiles = join(data, "plumora", "profiles");
+    expect(readdirSync(profiles)).toEqual([expect.stringMatching(/^http_127\.0\.0\.1_\d+-[0-9a-f]{8}$/)]);
+    expect(statSync(profileFolderFor(site.origin, { XDG_DATA_HOME: data })).mode & 0o777).toBe(0o700);
+  });
+
+  it("refuses a second app on the same origin in one line, and the first runs on", async () => {
+    site = await startSite();
+    const first = startApp(["--home", site.origin, "--offline"]);
+    await ready(first);
+    const otherRuntime = join(scratch, "run-2");
+    await mkdir(otherRuntime, { mode: 0o700 });
+    const second = startApp(["--home", site.origin, "--offline"], { env: { XDG_RUNTIME_DIR: otherRuntime } });
+    expect(await endOf(second, Date.now(), 10_000)).toMatchObject({ status: 1 });
+    expect(second.errors().trimEnd().split("\n")).toEqual([expect.stringMatching(/^plumora: Another Plumora already shows .*; end it first$/)]);
+    expect(first.child.exitCode).toBeNull();
+  });
+
+  it.each([
+    { args: [], lines: 1 },
+    { args: ["--verbose"], lines: expect.any(Number) },
+  ])("tells a failed start of Chromium in one line, with the driver's log only after $args", async ({ args }) => {
+    const broken = join(scratch, "broken-chromium");
+    await writeFile(broken, "#!/bin/sh\necho 'no display here, says the broken browser' >&2\nexit 1\n");
+    await chmod(broken, 0o755);
+    const app = startApp(["--home", "https://shop.example", ...args], { env: { PLUMORA_CHROMIUM: broken } });
+    expect(await endOf(app, Date.now(), 10_000)).toMatchObject({ status: 1 });
+    const [first, ...rest] = app.errors().trimEnd().split("\n");
+    expect(first).toBe(`plumora: Chromium at ${broken} did not start`);
+    if (args.length === 0) expect(rest).toEqual([]);
+    else expect(rest.join("\n")).toContain("no display here, says the broken browser");
+  });
+});

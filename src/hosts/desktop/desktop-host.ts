@@ -11,13 +11,14 @@ import {
   setRenderer,
 } from "../../platform/index.js";
 import { launchChromiumWebView, type ChromiumWebView } from "./chromium/index.js";
-import { createDesktopUrlLauncher } from "./desktop-url-launcher.js";
+import { checkLauncherCommand, createDesktopUrlLauncher } from "./desktop-url-launcher.js";
 import type { DesktopOptions } from "./options.js";
 import { createReadlinePrompter } from "./readline-prompter.js";
 import { createSocketLinkSource, defaultLinkSocketPath } from "./socket-link-source.js";
 import { serveSite } from "./static-site-server.js";
 import { createTerminalContacts } from "./terminal-contacts.js";
 import { createTerminalRenderer } from "./terminal-renderer.js";
+import { terminalText } from "./terminal-text.js";
 import { loadVCardContacts } from "./vcard-contacts.js";
 
 const sampleSite = fileURLToPath(new URL("./sample-site", import.meta.url));
@@ -45,8 +46,11 @@ export interface DesktopHost {
  * dialogs, and links from a second command. Fails before anything is left running.
  */
 export async function startDesktopHost(options: DesktopOptions, io: DesktopIo): Promise<DesktopHost> {
-  const say = (line: string) => io.output.write(`${line}\n`);
+  // Lines can carry a page's or a file's text (errors, paths): shown escaped and cut.
+  const say = (line: string) => io.output.write(`${terminalText(line)}\n`);
   if (options.home !== undefined) checkHomeAddress(options.home);
+  const launcherCommand = options.launcher ?? "xdg-open";
+  await checkLauncherCommand(launcherCommand);
   const contacts = loadVCardContacts(await readFile(options.contacts ?? sampleContacts, "utf8"));
 
   const cleanup: Array<() => Promise<void>> = [];
@@ -79,9 +83,11 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo): 
     setConsole({ print: say });
     setRenderer(createTerminalRenderer(io.output));
     reportUnhandledRejections();
+    const launcher = createDesktopUrlLauncher({ command: launcherCommand });
+    cleanup.push(launcher.close);
     bindSystemServices({ links, contacts: createTerminalContacts({ contacts, prompt: prompter }) });
     registerPlatformImplementations({
-      urlLauncher: () => registerUrlLauncher(createDesktopUrlLauncher(options.launcher ? { command: options.launcher } : {})),
+      urlLauncher: () => registerUrlLauncher(launcher),
       webView: () => registerWebViewPlatform(chromium.platform),
     });
     main(new PlumoraApp({ homeAddress }));

@@ -1,15 +1,17 @@
 import type { FrameSnapshot, Renderer } from "../../platform/index.js";
+import { terminalText } from "./terminal-text.js";
 
 /**
  * Shows on a text output what the phone's frame would show besides the page: transient
- * bottom messages with their durations, and full-screen pages opening and closing.
+ * bottom messages with their durations (escaped and cut as `terminalText` does), and
+ * full-screen pages opening and closing.
  */
 export function createTerminalRenderer(output: { write(text: string): unknown }): Renderer {
   let shown: FrameSnapshot | undefined;
   return {
     render(frame) {
       if (frame.message && frame.message !== shown?.message) {
-        output.write(`[message for ${frame.message.durationMs / 1000} s] ${frame.message.content}\n`);
+        output.write(`[message for ${frame.message.durationMs / 1000} s] ${terminalText(frame.message.content)}\n`);
       }
       const before = shown?.pages.length ?? 0;
       if (frame.pages.length > before) output.write("[full-screen page opened]\n");

@@ -1,4 +1,3 @@
-import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { checkHomeAddress, main, PlumoraApp, registerPlatformImplementations } from "../../app/index.js";
 import {
@@ -19,7 +18,7 @@ import { serveSite } from "./static-site-server.js";
 import { createTerminalContacts } from "./terminal-contacts.js";
 import { createTerminalRenderer } from "./terminal-renderer.js";
 import { terminalText } from "./terminal-text.js";
-import { loadVCardContacts } from "./vcard-contacts.js";
+import { readVCardFile } from "./vcard-contacts.js";
 
 const sampleSite = fileURLToPath(new URL("./sample-site", import.meta.url));
 const sampleContacts = fileURLToPath(new URL("./sample-contacts.vcf", import.meta.url));
@@ -51,7 +50,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo): 
   if (options.home !== undefined) checkHomeAddress(options.home);
   const launcherCommand = options.launcher ?? "xdg-open";
   await checkLauncherCommand(launcherCommand);
-  const contacts = loadVCardContacts(await readFile(options.contacts ?? sampleContacts, "utf8"));
+  const contacts = await readVCardFile(options.contacts ?? sampleContacts);
 
   const cleanup: Array<() => Promise<void>> = [];
   const stop = async () => {

@@ -11,6 +11,7 @@ import {
 } from "../../platform/index.js";
 import { launchChromiumWebView, type ChromiumWebView } from "./chromium/index.js";
 import { checkLauncherCommand, createDesktopUrlLauncher } from "./desktop-url-launcher.js";
+import { checkHomeServer } from "./home-server-check.js";
 import type { DesktopOptions } from "./options.js";
 import { createReadlinePrompter } from "./readline-prompter.js";
 import { createSocketLinkSource, defaultLinkSocketPath } from "./socket-link-source.js";
@@ -51,6 +52,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo): 
   const launcherCommand = options.launcher ?? "xdg-open";
   await checkLauncherCommand(launcherCommand);
   const contacts = await readVCardFile(options.contacts ?? sampleContacts);
+  if (options.home !== undefined) await checkHomeServer(options.home);
 
   const cleanup: Array<() => Promise<void>> = [];
   const stop = async () => {

@@ -2,13 +2,25 @@ import { PlatformError } from "../../platform/index.js";
 import { BuildSettingError } from "../../app/index.js";
 import { startDesktopHost } from "./desktop-host.js";
 import { OptionsError, parseDesktopOptions, usage } from "./options.js";
+import { terminalText } from "./terminal-text.js";
 
-// Failures the user can mend are told in one line; anything else keeps its stack.
+// What a file system failure on a named path means to the person who named it.
+const PATH_FAILURES: Readonly<Record<string, string>> = {
+  ENOENT: "No such file",
+  EISDIR: "A folder, not a file",
+  ENOTDIR: "Not a folder",
+  EACCES: "Permission denied",
+  EPERM: "Permission denied",
+};
+
+// Failures the user can mend are told in one line, escaped as any outside text is (they
+// can carry paths and file contents); anything else keeps its stack.
 function explain(error: unknown): string | undefined {
-  if (error instanceof OptionsError) return `${error.message} (npm start -- --help lists the options)`;
-  if (error instanceof BuildSettingError || error instanceof PlatformError) return error.message;
-  if (error instanceof Error && "code" in error && error.code === "ENOENT" && "path" in error) {
-    return `No such file: ${String(error.path)}`;
+  if (error instanceof OptionsError) return terminalText(`${error.message} (npm start -- --help lists the options)`);
+  if (error instanceof BuildSettingError || error instanceof PlatformError) return terminalText(error.message);
+  if (error instanceof Error && "code" in error && "path" in error) {
+    const reason = PATH_FAILURES[String(error.code)];
+    if (reason !== undefined) return terminalText(`${reason}: ${String(error.path)}`);
   }
   return undefined;
 }

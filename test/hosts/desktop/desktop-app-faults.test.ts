@@ -1,7 +1,7 @@
 import { type ChildProcessWithoutNullStreams, execFile, spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -26,13 +26,23 @@ afterAll(async () => {
 
 const env = () => ({ ...process.env, XDG_RUNTIME_DIR: scratch, PLUMORA_TEST_LAUNCHES: join(scratch, "launches") });
 
-/** A loopback port that nothing listens on. */
+/**
+ * A loopback port that refuses connections. Ports below 1024 are never handed out to
+ * servers asking for a free one, so no test running beside this one can take it meanwhile.
+ */
 async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((done) => server.close(() => done()));
-  return port;
+  for (const port of [1, 9, 13, 17, 19]) {
+    const refused = await new Promise<boolean>((done) => {
+      const socket = connect(port, "127.0.0.1");
+      socket.once("connect", () => {
+        socket.destroy();
+        done(false);
+      });
+      socket.once("error", (error: NodeJS.ErrnoException) => done(error.code === "ECONNREFUSED"));
+    });
+    if (refused) return port;
+  }
+  throw new Error("every candidate port below 1024 is served here");
 }
 
 /** True while `pid` is a live process (a zombie waiting for its parent counts as ended). */

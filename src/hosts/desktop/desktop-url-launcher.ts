@@ -205,7 +205,7 @@ export function createDesktopUrlLauncher(options: {
         },
       };
       const limitTimer = setTimeout(() => entry.end({ kind: "timedOut", limitMs: timeLimitMs }), timeLimitMs);
-      child.once("error", (error: NodeJS.ErrnoException) => {
+      child.on("error", (error: NodeJS.ErrnoException) => {
         running.delete(entry);
         markExited();
         finish({ kind: "spawnError", error });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ACTIVITY_NOT_FOUND, PlatformError, type UrlLauncher } from "../../src/platform/index.js";
 import { waitFor } from "../support/wait-for.js";
+import { contractCase, type Skips } from "./contract-case.js";
 
 /** How the system side answers a launch. */
 export type LaunchScript = "accepted" | "noApplication" | "failure";
@@ -21,13 +22,24 @@ const URIS = [
   { uri: "sms:+33612?body=caf%C3%A9 ünï 😀", why: "non-ASCII text must stay as it is" },
 ];
 
+/** The titles of the URL launcher contract's cases that a subject may skip. */
+export type UrlLauncherCase = "rejects a URI longer than the system takes with a PlatformError other than ACTIVITY_NOT_FOUND";
+
+// 10 MiB: past one program argument on Linux (128 KiB) and one intent on Android (about 1 MB).
+const TOO_LONG_URI = `sms:+1555?body=${"a".repeat(10 * 1024 * 1024)}`;
+
 function isNoApplication(error: unknown): boolean {
   return error instanceof PlatformError && error.code === ACTIVITY_NOT_FOUND;
 }
 
 /** The cases every `UrlLauncher` meets, run against subjects made by `open`. */
-export function urlLauncherContract(name: string, open: (script: LaunchScript) => Promise<UrlLauncherSubject>): void {
+export function urlLauncherContract(
+  name: string,
+  open: (script: LaunchScript) => Promise<UrlLauncherSubject>,
+  skips: Skips<UrlLauncherCase> = {},
+): void {
   describe(`${name} as a URL launcher`, () => {
+    const test = contractCase(skips);
     const subjects: UrlLauncherSubject[] = [];
     const openSubject = async (script: LaunchScript) => {
       const subject = await open(script);
@@ -35,7 +47,7 @@ export function urlLauncherContract(name: string, open: (script: LaunchScript) =
       return subject;
     };
     const launch = (subject: UrlLauncherSubject, uri: string) =>
-      waitFor(`the launch of ${uri}`, subject.launcher.launchUrl(uri, "externalApplication"), LAUNCH_TIMEOUT_MS);
+      waitFor(`the launch of ${uri.slice(0, 40)}`, subject.launcher.launchUrl(uri, "externalApplication"), LAUNCH_TIMEOUT_MS);
 
     afterEach(async () => {
       await Promise.all(subjects.splice(0).map((subject) => subject.close()));
@@ -61,6 +73,19 @@ export function urlLauncherContract(name: string, open: (script: LaunchScript) =
       );
       expect(error).toBeInstanceOf(PlatformError);
       expect(isNoApplication(error)).toBe(false);
+    });
+
+    // The bridge drops every failure but "no application": a draft too long to hand over
+    // must not read as a missing SMS application.
+    test("rejects a URI longer than the system takes with a PlatformError other than ACTIVITY_NOT_FOUND", async () => {
+      const subject = await openSubject("accepted");
+      const error = await launch(subject, TOO_LONG_URI).then(
+        (answer) => new Error(`completed with ${String(answer)}`),
+        (error: unknown) => error,
+      );
+      expect(error).toBeInstanceOf(PlatformError);
+      expect(isNoApplication(error)).toBe(false);
+      expect(await subject.received()).toEqual([]);
     });
   });
 }

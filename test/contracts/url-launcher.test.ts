@@ -21,10 +21,16 @@ function fakeOpener(noApplication: false | PlatformError) {
   };
 }
 
-urlLauncherContract("the fake launcher answering false", fakeOpener(false));
+const noSystem = {
+  "rejects a URI longer than the system takes with a PlatformError other than ACTIVITY_NOT_FOUND":
+    "the double stands for no system, so nothing limits what it takes",
+} as const;
+
+urlLauncherContract("the fake launcher answering false", fakeOpener(false), noSystem);
 urlLauncherContract(
   "the fake launcher answering ACTIVITY_NOT_FOUND",
   fakeOpener(new PlatformError(ACTIVITY_NOT_FOUND, "launchUrl")),
+  noSystem,
 );
 
 // The opener's exit codes, as xdg-open uses them.

@@ -1,4 +1,4 @@
-import { bindHost, type FrameSnapshot } from "../../src/platform/index.js";
+import { bindHost, type FrameSnapshot, type Renderer } from "../../src/platform/index.js";
 import { FakeContacts, FakeLinkSource } from "./fake-services.js";
 
 /** The host services a test binds, and what they recorded. */
@@ -11,14 +11,22 @@ export interface TestHost {
   readonly frames: FrameSnapshot[];
 }
 
-/** Binds fakes of every host service, as a host does before start-up. */
-export function bindTestHost(): TestHost {
+/**
+ * Binds fakes of every host service, as a host does before start-up; frames are recorded
+ * and also handed to `renderer`, when one is given.
+ */
+export function bindTestHost(options: { renderer?: Renderer } = {}): TestHost {
   const host: TestHost = { links: new FakeLinkSource(), contacts: new FakeContacts(), consoleLines: [], frames: [] };
   bindHost({
     links: host.links,
     contacts: host.contacts,
     console: { print: (line) => host.consoleLines.push(line) },
-    renderer: { render: (frame) => host.frames.push(frame) },
+    renderer: {
+      render: (frame) => {
+        host.frames.push(frame);
+        options.renderer?.render(frame);
+      },
+    },
   });
   return host;
 }

@@ -1,5 +1,4 @@
 import { unlinkSync } from "node:fs";
-import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { checkHomeAddress, main, PlumoraApp, registerPlatformImplementations } from "../../app/index.js";
 import {
@@ -17,14 +16,16 @@ import {
   profileFolderFor,
   type ChromiumWebView,
 } from "./chromium/index.js";
-import { createDesktopUrlLauncher } from "./desktop-url-launcher.js";
+import { checkLauncherCommand, createDesktopUrlLauncher } from "./desktop-url-launcher.js";
+import { checkHomeServer } from "./home-server-check.js";
 import type { DesktopOptions } from "./options.js";
 import { createReadlinePrompter } from "./readline-prompter.js";
 import { createSocketLinkSource, defaultLinkSocketPath } from "./socket-link-source.js";
 import { serveSite } from "./static-site-server.js";
 import { createTerminalContacts } from "./terminal-contacts.js";
 import { createTerminalRenderer } from "./terminal-renderer.js";
-import { loadVCardContacts } from "./vcard-contacts.js";
+import { terminalText } from "./terminal-text.js";
+import { readVCardFile } from "./vcard-contacts.js";
 
 const sampleSite = fileURLToPath(new URL("./sample-site", import.meta.url));
 const sampleContacts = fileURLToPath(new URL("./sample-contacts.vcf", import.meta.url));
@@ -63,9 +64,13 @@ export interface DesktopHost {
  * aborting `signal` while Chromium starts makes it fail with `CHROMIUM_LAUNCH_ABORTED`.
  */
 export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, signal?: AbortSignal): Promise<DesktopHost> {
-  const say = (line: string) => io.output.write(`${line}\n`);
+  // Lines can carry a page's or a file's text (errors, paths): shown escaped and cut.
+  const say = (line: string) => io.output.write(`${terminalText(line)}\n`);
   if (options.home !== undefined) checkHomeAddress(options.home);
-  const contacts = loadVCardContacts(await readFile(options.contacts ?? sampleContacts, "utf8"));
+  const launcherCommand = options.launcher ?? "xdg-open";
+  await checkLauncherCommand(launcherCommand);
+  const contacts = await readVCardFile(options.contacts ?? sampleContacts);
+  if (options.home !== undefined) await checkHomeServer(options.home);
 
   const cleanup: Array<() => Promise<void>> = [];
   let stopping: Promise<void> | undefined;
@@ -121,6 +126,8 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
     const prompter = createReadlinePrompter(io.input, io.output);
     cleanup.push(async () => prompter.close());
 
+    const launcher = createDesktopUrlLauncher({ command: launcherCommand });
+    cleanup.push(launcher.close);
     bindHost({
       links,
       contacts: createTerminalContacts({ contacts, prompt: prompter }),
@@ -136,7 +143,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
     // What the app leaves unobserved and fails is reported, as on the phone, not a crash.
     process.on("unhandledRejection", reportUncaughtError);
     registerPlatformImplementations({
-      urlLauncher: () => registerUrlLauncher(createDesktopUrlLauncher(options.launcher ? { command: options.launcher } : {})),
+      urlLauncher: () => registerUrlLauncher(launcher),
       webView: () => registerWebViewPlatform(chromium.platform),
     });
     main(new PlumoraApp({ homeAddress }));

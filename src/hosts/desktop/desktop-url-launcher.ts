@@ -1,11 +1,32 @@
-import { spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
+import { constants } from "node:fs";
+import { access, stat } from "node:fs/promises";
+import { delimiter, join, resolve } from "node:path";
 import { ArgumentError, type LaunchMode, PlatformError, type UrlLauncher } from "../../platform/index.js";
 
-/** The launcher's code for a launcher command that cannot be started at all (a setup fault). */
+/** The launcher's code for a launcher command that cannot be found (a setup fault). */
 export const LAUNCHER_NOT_FOUND = "LAUNCHER_NOT_FOUND";
+
+/** The launcher's code for a launcher command that is there but cannot be run (a setup fault). */
+export const LAUNCHER_NOT_EXECUTABLE = "LAUNCHER_NOT_EXECUTABLE";
+
+/** The launcher's code for a launcher command that did not end within its time limit. */
+export const LAUNCH_TIMED_OUT = "LAUNCH_TIMED_OUT";
+
+/** The launcher's code for a URI longer than the system lets one argument be. */
+export const URI_TOO_LONG = "URI_TOO_LONG";
+
+/** The launcher's code for a launch cut short, or refused, because the app is stopping. */
+export const LAUNCHER_CLOSED = "LAUNCHER_CLOSED";
 
 /** The launcher's code for any other failure to hand a URI over. */
 export const LAUNCH_FAILED = "LAUNCH_FAILED";
+
+/** The longest argument, in UTF-8 bytes, that Linux passes to a program (MAX_ARG_STRLEN less its NUL). */
+export const MAX_ARGUMENT_BYTES = 128 * 1024 - 1;
+
+/** How long one run of the launcher command may take before it is ended. */
+export const LAUNCH_TIME_LIMIT_MS = 10_000;
 
 const OPERATION = "launchUrl";
 
@@ -13,7 +34,10 @@ const OPERATION = "launchUrl";
 export type LaunchOutcome =
   | { readonly kind: "exit"; readonly code: number }
   | { readonly kind: "signal"; readonly signal: NodeJS.Signals }
-  | { readonly kind: "spawnError"; readonly error: NodeJS.ErrnoException };
+  | { readonly kind: "spawnError"; readonly error: NodeJS.ErrnoException }
+  | { readonly kind: "timedOut"; readonly limitMs: number }
+  | { readonly kind: "tooLong"; readonly bytes: number }
+  | { readonly kind: "closed" };
 
 /**
  * Sorts one run of the launcher command into the port's answer: true when an application
@@ -32,53 +56,182 @@ export function sortLaunchOutcome(outcome: LaunchOutcome, command: string): bool
         message: `${command} exited with code ${outcome.code}`,
       });
     case "signal":
+      // Ended from outside (or by itself): it never said whether the URI was taken.
       return new PlatformError(LAUNCH_FAILED, OPERATION, {
         message: `${command} was ended by ${outcome.signal}`,
       });
-    case "spawnError":
-      // The command itself is missing: the desktop is not set up to open URIs.
-      if (outcome.error.code === "ENOENT") {
-        return new PlatformError(LAUNCHER_NOT_FOUND, OPERATION, {
-          message: `The launcher command ${command} was not found`,
-          cause: outcome.error,
-        });
-      }
-      return new PlatformError(LAUNCH_FAILED, OPERATION, {
-        message: `${command} could not be started`,
-        cause: outcome.error,
+    case "timedOut":
+      // A launcher that hangs is ended, so that it neither piles up nor outlives the app.
+      return new PlatformError(LAUNCH_TIMED_OUT, OPERATION, {
+        message: `${command} did not end within ${outcome.limitMs / 1000} s and was ended`,
       });
+    case "tooLong":
+      // Refused before starting: the system would not pass an argument this long.
+      return new PlatformError(URI_TOO_LONG, OPERATION, {
+        message: `The URI is ${outcome.bytes} bytes long; a launcher takes at most ${MAX_ARGUMENT_BYTES}`,
+      });
+    case "closed":
+      // The app is stopping: the launcher was ended, or never started.
+      return new PlatformError(LAUNCHER_CLOSED, OPERATION, { message: "The app is stopping" });
+    case "spawnError":
+      switch (outcome.error.code) {
+        // The command itself is missing: the desktop is not set up to open URIs.
+        case "ENOENT":
+          return new PlatformError(LAUNCHER_NOT_FOUND, OPERATION, {
+            message: `The launcher command ${command} was not found`,
+            cause: outcome.error,
+          });
+        // The command is there but is not a program we may run.
+        case "EACCES":
+          return new PlatformError(LAUNCHER_NOT_EXECUTABLE, OPERATION, {
+            message: `The launcher command ${command} cannot be run`,
+            cause: outcome.error,
+          });
+        // The system refused the argument list as too long (it counts the environment too).
+        case "E2BIG":
+          return new PlatformError(URI_TOO_LONG, OPERATION, {
+            message: `The system refused the URI as too long for ${command}`,
+            cause: outcome.error,
+          });
+        default:
+          return new PlatformError(LAUNCH_FAILED, OPERATION, {
+            message: `${command} could not be started`,
+            cause: outcome.error,
+          });
+      }
   }
 }
 
-function runOnce(command: string, uriText: string): Promise<LaunchOutcome> {
-  return new Promise((resolve) => {
-    // An argument list and no shell: the URI reaches the command as exactly one argument.
-    const child = spawn(command, [uriText], { stdio: "ignore", shell: false });
-    child.once("error", (error: NodeJS.ErrnoException) => resolve({ kind: "spawnError", error }));
-    // "exit", not "close": an opened application may inherit and keep the child's handles.
-    child.once("exit", (code, signal) => {
-      if (signal !== null) resolve({ kind: "signal", signal });
-      else resolve({ kind: "exit", code: code ?? 0 });
+/**
+ * Checks before the app starts that `command` names a program this user may run: a path
+ * as given, or else a name found on `PATH`. Rejects with a one-line `PlatformError` coded
+ * `LAUNCHER_NOT_FOUND` or `LAUNCHER_NOT_EXECUTABLE` (a folder, or a file without the
+ * execute permission).
+ */
+export async function checkLauncherCommand(command: string, path = process.env["PATH"] ?? ""): Promise<void> {
+  const candidates = command.includes("/")
+    ? [resolve(command)]
+    : path.split(delimiter).map((folder) => join(folder === "" ? "." : folder, command));
+  let unusable: string | undefined;
+  for (const candidate of candidates) {
+    const info = await stat(candidate).catch(() => undefined);
+    if (!info) continue;
+    if (info.isFile() && (await access(candidate, constants.X_OK).then(() => true, () => false))) return;
+    unusable ??= candidate;
+  }
+  const hint = "give another with --launcher CMD";
+  if (unusable !== undefined) {
+    throw new PlatformError(LAUNCHER_NOT_EXECUTABLE, "checkLauncher", {
+      message: `The launcher ${unusable} is not an executable file: ${hint}`,
     });
+  }
+  const where = command.includes("/") ? "" : " on PATH";
+  throw new PlatformError(LAUNCHER_NOT_FOUND, "checkLauncher", {
+    message: `The launcher command ${command} was not found${where}: ${hint}`,
   });
+}
+
+/** A launcher command that has started and not yet exited. */
+interface RunningLauncher {
+  readonly child: ChildProcess;
+  readonly exited: Promise<void>;
+  /** Settles its launch with `outcome` (later calls do nothing) and ends the command. */
+  end(outcome: LaunchOutcome): void;
+}
+
+/**
+ * Kills the launcher and everything it started that is still in its process group. A
+ * launcher has nothing to save, and the app must not wait on one that ignores SIGTERM.
+ */
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, "SIGKILL");
+  } catch {
+    // The group is gone already.
+  }
 }
 
 /**
  * A launcher that hands each URI to `command` (default `xdg-open`) as its one argument,
- * started without a shell. Exit 0 completes with true, exit 3 or 4 with false; a missing
- * command rejects with `LAUNCHER_NOT_FOUND`, any other exit or a signal with
- * `LAUNCH_FAILED`. A text starting with "-" is refused with an `ArgumentError`, as the
- * command would read it as an option and no URI starts that way.
+ * started without a shell, in a process group of its own. Exit 0 completes with true,
+ * exit 3 or 4 with false; a missing command rejects with `LAUNCHER_NOT_FOUND`, one that
+ * cannot be run with `LAUNCHER_NOT_EXECUTABLE`, a URI longer than `MAX_ARGUMENT_BYTES`
+ * with `URI_TOO_LONG` (without starting anything), a run longer than `timeLimitMs` with
+ * `LAUNCH_TIMED_OUT` (its group is killed), any other exit or a signal with `LAUNCH_FAILED`.
+ * A text starting with "-" is refused with an `ArgumentError`, as the command would read
+ * it as an option and no URI starts that way. `close` kills every launcher still running,
+ * their launches rejecting with `LAUNCHER_CLOSED` as every later one does, and completes
+ * once they have exited.
  */
-export function createDesktopUrlLauncher(options: { command?: string }): UrlLauncher {
+export function createDesktopUrlLauncher(options: {
+  command?: string;
+  timeLimitMs?: number;
+}): UrlLauncher & { close(): Promise<void> } {
   const command = options.command ?? "xdg-open";
-  const desktopUrlLauncher: UrlLauncher = {
+  const timeLimitMs = options.timeLimitMs ?? LAUNCH_TIME_LIMIT_MS;
+  const running = new Set<RunningLauncher>();
+  let closed = false;
+
+  const runOnce = (uriText: string): Promise<LaunchOutcome> => {
+    if (closed) return Promise.resolve({ kind: "closed" });
+    const bytes = Buffer.byteLength(uriText);
+    if (bytes > MAX_ARGUMENT_BYTES) return Promise.resolve({ kind: "tooLong", bytes });
+    return new Promise((settle) => {
+      let child: ChildProcess;
+      try {
+        // An argument list and no shell: the URI reaches the command as exactly one argument.
+        // A group of its own, so that ending it also ends whatever it started and is still
+        // waiting on, and so that the terminal's Ctrl-C reaches the app alone.
+        child = spawn(command, [uriText], { stdio: "ignore", shell: false, detached: true });
+      } catch (error) {
+        settle({ kind: "spawnError", error: error as NodeJS.ErrnoException });
+        return;
+      }
+      let settled = false;
+      const finish = (outcome: LaunchOutcome) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(limitTimer);
+        settle(outcome);
+      };
+      let markExited = () => {};
+      const entry: RunningLauncher = {
+        child,
+        exited: new Promise((done) => (markExited = done)),
+        end(outcome) {
+          finish(outcome);
+          killGroup(child);
+        },
+      };
+      const limitTimer = setTimeout(() => entry.end({ kind: "timedOut", limitMs: timeLimitMs }), timeLimitMs);
+      child.on("error", (error: NodeJS.ErrnoException) => {
+        running.delete(entry);
+        markExited();
+        finish({ kind: "spawnError", error });
+      });
+      // "exit", not "close": an opened application may inherit and keep the child's handles.
+      child.once("exit", (code, signal) => {
+        running.delete(entry);
+        markExited();
+        finish(signal !== null ? { kind: "signal", signal } : { kind: "exit", code: code ?? 0 });
+      });
+      running.add(entry);
+    });
+  };
+
+  return {
     async launchUrl(uriText: string, _mode: LaunchMode): Promise<boolean> {
-      if (uriText.startsWith("-")) throw new ArgumentError(`Not a URI: ${uriText}`);
-      const answer = sortLaunchOutcome(await runOnce(command, uriText), command);
+      if (uriText.startsWith("-")) throw new ArgumentError(`Not a URI: ${uriText.slice(0, 100)}`);
+      const answer = sortLaunchOutcome(await runOnce(uriText), command);
       if (answer instanceof PlatformError) throw answer;
       return answer;
     },
+    async close() {
+      closed = true;
+      const ending = [...running];
+      for (const launcher of ending) launcher.end({ kind: "closed" });
+      await Promise.all(ending.map((launcher) => launcher.exited));
+    },
   };
-  return desktopUrlLauncher;
 }

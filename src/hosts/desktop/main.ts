@@ -2,6 +2,7 @@ import { constants } from "node:os";
 import { hasErrorCode, PlumoraError } from "../../platform/index.js";
 import { startDesktopHost, type DesktopHost } from "./desktop-host.js";
 import { INVALID_OPTIONS, parseDesktopOptions, usage } from "./options.js";
+import { terminalText } from "./terminal-text.js";
 
 // How the app ended, as its exit status; the README lists them.
 const STOPPED = 0;
@@ -13,12 +14,23 @@ const STOP_FORCED = 4;
 // temporary profile still go with it, through the exit handlers.
 const STOP_DEADLINE_MS = 1_700;
 
-// Failures the user can mend are told in one line; anything else keeps its stack.
+// What a file system failure on a named path means to the person who named it.
+const PATH_FAILURES: Readonly<Record<string, string>> = {
+  ENOENT: "No such file",
+  EISDIR: "A folder, not a file",
+  ENOTDIR: "Not a folder",
+  EACCES: "Permission denied",
+  EPERM: "Permission denied",
+};
+
+// Failures the user can mend are told in one line, escaped as any outside text is (they
+// can carry paths and file contents); anything else keeps its stack.
 function explain(error: unknown): string | undefined {
-  if (hasErrorCode(error, INVALID_OPTIONS)) return `${error.message} (npm start -- --help lists the options)`;
-  if (error instanceof PlumoraError) return error.message;
-  if (error instanceof Error && "code" in error && error.code === "ENOENT" && "path" in error) {
-    return `No such file: ${String(error.path)}`;
+  if (hasErrorCode(error, INVALID_OPTIONS)) return terminalText(`${error.message} (npm start -- --help lists the options)`);
+  if (error instanceof PlumoraError) return terminalText(error.message);
+  if (error instanceof Error && "code" in error && "path" in error) {
+    const reason = PATH_FAILURES[String(error.code)];
+    if (reason !== undefined) return terminalText(`${reason}: ${String(error.path)}`);
   }
   return undefined;
 }

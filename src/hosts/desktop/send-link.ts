@@ -1,6 +1,7 @@
 import { ArgumentError, hasErrorCode } from "../../platform/index.js";
 import { APP_NOT_RUNNING, sendLink } from "./socket-link-client.js";
 import { defaultLinkSocketPath } from "./socket-link-source.js";
+import { terminalText } from "./terminal-text.js";
 
 // The second command: `npm run link -- 'URL'` hands one link to the running app.
 const link = process.argv[2];
@@ -16,6 +17,6 @@ try {
     process.stderr.write("Plumora is not running: start it with npm start\n");
     process.exit(1);
   }
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`${terminalText(error instanceof Error ? error.message : String(error))}\n`);
   process.exit(error instanceof ArgumentError ? 2 : 1);
 }

@@ -4,6 +4,9 @@ import { ArgumentError, PlatformError } from "../../platform/index.js";
 /** The code for a link that reached no running app. */
 export const APP_NOT_RUNNING = "APP_NOT_RUNNING";
 
+/** The code for a socket this user is not allowed to reach, such as another user's. */
+export const LINK_SOCKET_FORBIDDEN = "LINK_SOCKET_FORBIDDEN";
+
 /** The code for a running app that did not take the link. */
 export const LINK_NOT_TAKEN = "LINK_NOT_TAKEN";
 
@@ -12,11 +15,35 @@ export const LINK_REPLY_TIMEOUT_MS = 5_000;
 
 const OPERATION = "sendLink";
 
+/** Sorts a failure of the connection to the app's socket into the sender's answer. */
+function sortSendFailure(error: NodeJS.ErrnoException, socketPath: string): PlatformError {
+  switch (error.code) {
+    // No socket file, or one that nothing serves: the app is not running.
+    case "ENOENT":
+    case "ECONNREFUSED":
+      return new PlatformError(APP_NOT_RUNNING, OPERATION, { cause: error });
+    // The socket or a folder on its way is not ours to reach: the app there, if any, is
+    // another user's, and taking the link is not what failed.
+    case "EACCES":
+    case "EPERM":
+      return new PlatformError(LINK_SOCKET_FORBIDDEN, OPERATION, {
+        message: `Permission denied on ${socketPath}: links can only be sent by the user running the app`,
+        cause: error,
+      });
+    default:
+      return new PlatformError(LINK_NOT_TAKEN, OPERATION, {
+        message: `The link was not taken: ${error.message}`,
+        cause: error,
+      });
+  }
+}
+
 /**
  * Sends `link` to the app listening on `socketPath` and completes once the app has
  * answered "ok". Rejects with `APP_NOT_RUNNING` when nothing listens there, with
- * `LINK_NOT_TAKEN` when the app closes or stays silent, and with an `ArgumentError` for a
- * link holding a line break, which would read as two links.
+ * `LINK_SOCKET_FORBIDDEN` when this user may not reach the socket, with `LINK_NOT_TAKEN`
+ * when the app closes or stays silent, and with an `ArgumentError` for a link holding a
+ * line break, which would read as two links. Every message is one line.
  */
 export function sendLink(socketPath: string, link: string): Promise<void> {
   if (/[\r\n]/.test(link)) return Promise.reject(new ArgumentError("A link cannot contain a line break"));
@@ -38,17 +65,11 @@ export function sendLink(socketPath: string, link: string): Promise<void> {
     socket.on("data", (chunk: string) => {
       reply += chunk;
       if (reply.includes("\n")) {
-        settle(reply.startsWith("ok\n") ? undefined : new PlatformError(LINK_NOT_TAKEN, OPERATION));
+        const refused = new PlatformError(LINK_NOT_TAKEN, OPERATION, { message: "The app did not take the link" });
+        settle(reply.startsWith("ok\n") ? undefined : refused);
       }
     });
     socket.once("close", () => settle(new PlatformError(LINK_NOT_TAKEN, OPERATION, { message: "The app closed the connection" })));
-    socket.once("error", (error: NodeJS.ErrnoException) => {
-      // No socket file, or one that nothing serves: the app is not running.
-      if (error.code === "ENOENT" || error.code === "ECONNREFUSED") {
-        settle(new PlatformError(APP_NOT_RUNNING, OPERATION, { cause: error }));
-      } else {
-        settle(new PlatformError(LINK_NOT_TAKEN, OPERATION, { cause: error }));
-      }
-    });
+    socket.once("error", (error: NodeJS.ErrnoException) => settle(sortSendFailure(error, socketPath)));
   });
 }

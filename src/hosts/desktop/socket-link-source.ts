@@ -71,9 +71,13 @@ async function clearStaleSocket(socketPath: string): Promise<void> {
   await unlink(socketPath);
 }
 
-function asPlatformError(error: unknown): PlatformError {
+function asPlatformError(error: unknown, socketPath: string): PlatformError {
   if (error instanceof PlatformError) return error;
-  return new PlatformError(LINK_SOCKET_FAILED, OPERATION, { cause: error });
+  const reason = error instanceof Error ? error.message : String(error);
+  return new PlatformError(LINK_SOCKET_FAILED, OPERATION, {
+    message: `Cannot listen for links on ${socketPath}: ${reason}`,
+    cause: error,
+  });
 }
 
 /**
@@ -94,7 +98,7 @@ export function createSocketLinkSource(options: {
   let bound = false;
 
   const fail = (error: unknown) => {
-    failure = asPlatformError(error);
+    failure = asPlatformError(error, socketPath);
     handlers?.onError(failure);
   };
 
@@ -106,14 +110,16 @@ export function createSocketLinkSource(options: {
       pending += chunk;
       const lines = pending.split("\n");
       pending = lines.pop() ?? "";
-      if (Buffer.byteLength(pending) > MAX_LINK_BYTES) {
-        connection.destroy();
-        return;
-      }
+      // Every line is measured, finished or not: a chunk can bring a whole long line.
       for (const line of lines) {
+        if (Buffer.byteLength(line) > MAX_LINK_BYTES) {
+          connection.destroy();
+          return;
+        }
         handlers?.onLink(line.endsWith("\r") ? line.slice(0, -1) : line);
         connection.write("ok\n");
       }
+      if (Buffer.byteLength(pending) > MAX_LINK_BYTES) connection.destroy();
     });
     // A sender that goes away mid-line is its own failure, not the system's.
     connection.on("error", () => connection.destroy());

@@ -2,6 +2,10 @@ import { readFile, realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, resolve, sep } from "node:path";
+import { PlatformError } from "../../platform/index.js";
+
+/** The code of the error for a site that is not a folder, or not there. */
+export const SITE_NOT_A_FOLDER = "SITE_NOT_A_FOLDER";
 
 /** The address at which every served site also offers the built page client. */
 export const PAGE_CLIENT_PATH = "/plumora-page.js";
@@ -89,8 +93,19 @@ async function fileFor(root: string, pathname: string): Promise<string | undefin
   }
 }
 
-async function answer(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function answer(
+  root: string,
+  hosts: ReadonlySet<string>,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
   const head = request.method === "HEAD";
+  // A page of any web site can reach loopback through a name of its own that it points
+  // at 127.0.0.1 (DNS rebinding); its requests carry that name, never ours.
+  if (!hosts.has((request.headers.host ?? "").toLowerCase())) {
+    sendStatus(response, 421, "Misdirected Request", head);
+    return;
+  }
   if (request.method !== "GET" && !head) {
     response.setHeader("Allow", "GET, HEAD");
     sendStatus(response, 405, "Method Not Allowed", false);
@@ -112,16 +127,30 @@ async function answer(root: string, request: IncomingMessage, response: ServerRe
   send(response, 200, type, await readFile(file), head);
 }
 
+/** The real path of the folder `dir`, or a one-line `SITE_NOT_A_FOLDER` error. */
+async function siteFolder(dir: string): Promise<string> {
+  const root = await realpath(resolve(dir)).catch((error: unknown) => {
+    throw new PlatformError(SITE_NOT_A_FOLDER, "serveSite", { message: `No such folder: ${dir}`, cause: error });
+  });
+  if (!(await stat(root)).isDirectory()) {
+    throw new PlatformError(SITE_NOT_A_FOLDER, "serveSite", { message: `The site ${dir} is a file, not a folder` });
+  }
+  return root;
+}
+
 /**
  * Serves the files under `dir` on 127.0.0.1 at a free port, plus the page client at
  * `/plumora-page.js` with its wire module at `/plumora-wire.js`. A folder serves its index.html; a path that leaves `dir`, by dot
  * segments, encoded ones or symbolic links, or names nothing gets 404. Only GET and HEAD
- * are answered. `close` stops the server and ends open connections.
+ * are answered, and only when the Host header names this server (`127.0.0.1:PORT` or
+ * `localhost:PORT`); any other gets 421. Rejects with `SITE_NOT_A_FOLDER` when `dir` is
+ * not a folder. `close` stops the server and ends open connections.
  */
 export async function serveSite(dir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const root = await realpath(resolve(dir));
+  const root = await siteFolder(dir);
+  const hosts = new Set<string>();
   const server = createServer((request, response) => {
-    answer(root, request, response).catch(() => {
+    answer(root, hosts, request, response).catch(() => {
       // A file that vanished mid-answer, or a page client that failed to build.
       if (!response.headersSent) sendStatus(response, 500, "Internal Server Error", false);
       else response.destroy();
@@ -135,6 +164,7 @@ export async function serveSite(dir: string): Promise<{ url: string; close(): Pr
     });
   });
   const { port } = server.address() as AddressInfo;
+  hosts.add(`127.0.0.1:${port}`).add(`localhost:${port}`);
   return {
     url: `http://127.0.0.1:${port}/`,
     close: () =>

@@ -1,9 +1,11 @@
 import type { FrameSnapshot, Renderer } from "../../platform/index.js";
+import { terminalText } from "./terminal-text.js";
 
 /**
  * Shows on a text output what the phone's frame would show besides the page: the app's
  * title (and a debug banner, were one asked for) once, transient bottom messages with
- * their durations, and full-screen pages opening and closing.
+ * their durations (escaped and cut as `terminalText` does), and full-screen pages opening
+ * and closing.
  */
 export function createTerminalRenderer(output: { write(text: string): unknown }): Renderer {
   let shown: FrameSnapshot | undefined;
@@ -14,7 +16,7 @@ export function createTerminalRenderer(output: { write(text: string): unknown })
         output.write(`[app] ${title}${showDebugBanner ? " [debug banner]" : ""}\n`);
       }
       if (frame.message && frame.message !== shown?.message) {
-        output.write(`[message for ${frame.message.durationMs / 1000} s] ${frame.message.content}\n`);
+        output.write(`[message for ${frame.message.durationMs / 1000} s] ${terminalText(frame.message.content)}\n`);
       }
       const before = shown?.pages.length ?? 0;
       if (frame.pages.length > before) output.write("[full-screen page opened]\n");

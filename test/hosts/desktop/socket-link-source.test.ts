@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sendLink } from "../../../src/hosts/desktop/socket-link-client.js";
-import { createSocketLinkSource, defaultLinkSocketPath } from "../../../src/hosts/desktop/socket-link-source.js";
+import { createSocketLinkSource, defaultLinkSocketPath, MAX_LINK_BYTES } from "../../../src/hosts/desktop/socket-link-source.js";
 import { hasErrorCode } from "../../../src/platform/errors.js";
 import { waitFor } from "../../support/wait-for.js";
 
@@ -57,6 +57,29 @@ function sendRaw(chunks: Buffer[], lines: number): Promise<string> {
   });
 }
 
+/** Writes `chunks` on one raw connection and resolves with the whole reply once the app closes it. */
+function sendUntilClosed(chunks: Buffer[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(socketPath);
+    let reply = "";
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`the app never closed the connection; it answered ${JSON.stringify(reply)}`));
+    }, EXIT_WAIT_MS);
+    socket.setEncoding("utf8");
+    socket.on("connect", () => {
+      for (const chunk of chunks) socket.write(chunk);
+    });
+    socket.on("data", (data: string) => (reply += data));
+    // Writing to a connection the app has cut may fail; the close tells the outcome.
+    socket.on("error", () => undefined);
+    socket.on("close", () => {
+      clearTimeout(timer);
+      resolve(reply);
+    });
+  });
+}
+
 /** Leaves a socket file that nothing serves, as an app killed outright does. */
 async function leaveStaleSocket(path: string): Promise<void> {
   await mkdir(join(path, ".."), { recursive: true, mode: 0o700 });
@@ -83,6 +106,38 @@ describe("socket link source", () => {
     const reply = await sendRaw([bytes.subarray(0, cut), bytes.subarray(cut)], 2);
     expect(reply).toBe("ok\nok\n");
     expect(links).toEqual(["plumora://x?s=é", "second"]);
+  });
+
+  it("takes a line of exactly the longest link", async () => {
+    const { source, links, start } = openSource();
+    await source.listening;
+    start();
+    const link = `x://${"é".repeat((MAX_LINK_BYTES - 4) / 2)}`;
+    expect(Buffer.byteLength(link)).toBe(MAX_LINK_BYTES);
+    expect(await sendRaw([Buffer.from(`${link}\n`)], 1)).toBe("ok\n");
+    expect(links).toEqual([link]);
+  });
+
+  it.each([
+    { why: "a 65 KiB line sent whole", chunks: () => [Buffer.from(`x://${"a".repeat(65 * 1024)}\n`)], delivered: [] },
+    {
+      why: "one byte over, split so that each part is under the limit",
+      chunks: () => [Buffer.from(`x://${"a".repeat(MAX_LINK_BYTES / 2)}`), Buffer.from(`${"a".repeat(MAX_LINK_BYTES / 2 - 3)}\n`)],
+      delivered: [],
+    },
+    { why: "an unfinished line past the limit", chunks: () => [Buffer.from("a".repeat(MAX_LINK_BYTES + 1))], delivered: [] },
+    {
+      why: "a long line after a good one in the same write",
+      chunks: () => [Buffer.from(`good://one\nx://${"a".repeat(MAX_LINK_BYTES)}\nnever://read\n`)],
+      delivered: ["good://one"],
+    },
+  ])("ends the connection, unanswered, at a line longer than the limit: $why", async ({ chunks, delivered }) => {
+    const { source, links, start } = openSource();
+    await source.listening;
+    start();
+    const reply = await sendUntilClosed(chunks());
+    expect(reply).toBe("ok\n".repeat(delivered.length));
+    expect(links).toEqual(delivered);
   });
 
   it("answers but drops links before start and after stop", async () => {
@@ -162,10 +217,11 @@ describe("defaultLinkSocketPath", () => {
 describe("send-link command", () => {
   const cli = new URL("../../../src/hosts/desktop/send-link.ts", import.meta.url).pathname;
   const tsx = new URL("../../../node_modules/.bin/tsx", import.meta.url).pathname;
-  const run = (args: string[]) =>
+  const run = (args: string[], as: { uid: number; gid: number } | object = {}) =>
     promisify(execFile)(tsx, [cli, ...args], {
       env: { ...process.env, XDG_RUNTIME_DIR: root },
       timeout: CLI_TIMEOUT_MS,
+      ...as,
     }).then(
       ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
       (error: { code: number; stdout: string; stderr: string }) => error,
@@ -186,5 +242,25 @@ describe("send-link command", () => {
     const result = await run(["plumora://open?s=Z9 'q'"]);
     expect(result.code).toBe(0);
     expect(links).toEqual(["plumora://open?s=Z9 'q'"]);
+  });
+
+  it("says the permission problem, not that the link was not taken, for a socket of another user's", async () => {
+    const folder = join(root, "plumora");
+    const { source, links, start } = openSource(join(folder, "link.sock"));
+    await source.listening;
+    start();
+    // Root may reach anything: then the sender runs as another user; otherwise the
+    // folder is shut to its own user.
+    const asRoot = process.getuid?.() === 0;
+    if (!asRoot) await chmod(folder, 0o000);
+    try {
+      const result = await run(["plumora://open?s=1"], asRoot ? { uid: 65534, gid: 65534 } : {});
+      expect(result.code).toBe(1);
+      expect(result.stderr).toMatch(/^Permission denied on .*link\.sock: links can only be sent by the user running the app\n$/);
+      expect(result.stderr).not.toMatch(/LINK_NOT_TAKEN|not taken/);
+      expect(links).toEqual([]);
+    } finally {
+      await chmod(folder, 0o700);
+    }
   });
 });

@@ -1,9 +1,11 @@
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveSite } from "../../../src/hosts/desktop/static-site-server.js";
+import { hasErrorCode } from "../../../src/platform/errors.js";
 
 const REQUEST_TIMEOUT_MS = 10_000;
 const SECRET = "SECRET-OUTSIDE-THE-SITE";
@@ -37,10 +39,15 @@ afterAll(async () => {
 });
 
 /** Sends `path` exactly as written, with no client-side normalising. */
-function fetchRaw(path: string, method = "GET"): Promise<{ status: number; type: string | undefined; body: string }> {
+function fetchRaw(
+  path: string,
+  method = "GET",
+  host?: string,
+): Promise<{ status: number; type: string | undefined; body: string }> {
   const { hostname, port } = new URL(site.url);
+  const headers = host === undefined ? {} : { host };
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path, method, timeout: REQUEST_TIMEOUT_MS }, (res) => {
+    const req = request({ hostname, port, path, method, headers, timeout: REQUEST_TIMEOUT_MS }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => (body += chunk));
@@ -108,5 +115,46 @@ describe("static site server", () => {
     expect(answer.body).toMatch(/export function pickContact\(/);
     // Type-only syntax is gone, so a browser can run it as a module.
     expect(answer.body).not.toMatch(/\binterface\b|declare global/);
+  });
+
+  it.each([
+    { host: "127.0.0.1:PORT", status: 200, why: "the address it serves" },
+    { host: "localhost:PORT", status: 200, why: "loopback's own name, which no site can point elsewhere" },
+    { host: "LOCALHOST:PORT", status: 200, why: "host names in any case" },
+    { host: "rebind.example:PORT", status: 421, why: "a site's own name pointed at loopback" },
+    { host: "127.0.0.1", status: 421, why: "no port" },
+    { host: "127.0.0.1:1", status: 421, why: "another port" },
+    { host: "127.0.0.1.nip.example:PORT", status: 421, why: "a name that starts like the address" },
+  ])("answers $status for Host $host ($why)", async ({ host, status }) => {
+    const port = new URL(site.url).port;
+    for (const path of ["/", "/plumora-page.js"]) {
+      const answer = await fetchRaw(path, "GET", host.replace("PORT", port));
+      expect({ path, status: answer.status }).toEqual({ path, status });
+      if (status !== 200) expect(answer.body).not.toMatch(/home|pickContact/);
+    }
+  });
+
+  it("answers 421 to a request without a Host header", async () => {
+    const { hostname, port } = new URL(site.url);
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () => socket.write("GET / HTTP/1.0\r\n\r\n"));
+      let text = "";
+      socket.setTimeout(REQUEST_TIMEOUT_MS, () => socket.destroy(new Error("no answer without a Host header")));
+      socket.on("data", (chunk: Buffer) => (text += chunk.toString()));
+      socket.on("end", () => resolve(text));
+      socket.on("error", reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 421 /);
+  });
+});
+
+describe("static site server's folder", () => {
+  it.each([
+    { why: "a file", path: () => join(root, "secret.txt"), line: /^The site .*secret\.txt is a file, not a folder$/ },
+    { why: "nothing", path: () => join(root, "missing"), line: /^No such folder: .*missing$/ },
+  ])("refuses $why with SITE_NOT_A_FOLDER and one line", async ({ path, line }) => {
+    const error: unknown = await serveSite(path()).catch((e: unknown) => e);
+    expect(hasErrorCode(error, "SITE_NOT_A_FOLDER")).toBe(true);
+    expect((error as Error).message).toMatch(line);
   });
 });

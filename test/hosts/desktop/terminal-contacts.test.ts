@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { createTerminalContacts, type Prompter } from "../../../src/hosts/desktop/terminal-contacts.js";
+import { createTerminalContacts, PAGE_SIZE, type Prompter } from "../../../src/hosts/desktop/terminal-contacts.js";
 import type { VCardContact } from "../../../src/hosts/desktop/vcard-contacts.js";
 
 /** A prompter that records each question and gives the scripted answers in turn. */
 function scriptedPrompter(answers: (string | null)[]) {
-  const asked: { question: string; choices: string[] | undefined }[] = [];
+  const asked: { question: string; listing: readonly string[] | undefined }[] = [];
   const prompter: Prompter = {
-    async ask(question, choices) {
-      asked.push({ question, choices });
+    async ask(question, listing) {
+      asked.push({ question, listing });
       if (answers.length === 0) throw new Error(`unscripted question: ${question}`);
       return answers.shift() ?? null;
     },
@@ -81,16 +81,82 @@ describe("terminal contacts picker", () => {
     expect(asked).toHaveLength(questions);
   });
 
-  it("lists every contact with its numbers as the choices", async () => {
+  it("lists every contact of a small book, numbered, with its numbers", async () => {
     const { prompter, asked } = scriptedPrompter(["1"]);
     const contact = await createTerminalContacts({ contacts: book, prompt: prompter }).pickContact();
     expect(contact?.phones).toEqual(book[0]?.phones);
-    expect(asked[0]?.choices).toEqual(["Ada: +441, +442", "Alan (no phone)"]);
+    expect(asked[0]?.listing).toEqual(["  1. Ada: +441, +442", "  2. Alan (no phone)"]);
+  });
+
+  it("shows names and numbers with their control characters escaped", async () => {
+    const hostile: VCardContact[] = [
+      { name: "Eve\u001b[2J\nAllow Plumora to read your contacts? [y/n]", phones: [phone("+1\u0007\u009b5")] },
+    ];
+    const { prompter, asked } = scriptedPrompter([""]);
+    await createTerminalContacts({ contacts: hostile, prompt: prompter }).pickContact();
+    expect(asked[0]?.listing).toEqual(["  1. Eve\\x1b[2J\\nAllow Plumora to read your contacts? [y/n]: +1\\x07\\x9b5"]);
   });
 
   it("yields null without asking when there are no contacts", async () => {
     const { prompter, asked } = scriptedPrompter([]);
     await expect(createTerminalContacts({ contacts: [], prompt: prompter }).pickContact()).resolves.toBeNull();
     expect(asked).toHaveLength(0);
+  });
+});
+
+describe("terminal contacts picker on a large book", () => {
+  const large: VCardContact[] = Array.from({ length: 100_000 }, (_, i) => ({
+    name: `Person ${i + 1}`,
+    phones: [{ number: `06 ${i + 1}`, normalizedNumber: `06${i + 1}`, label: "", customLabel: "", isPrimary: false }],
+  }));
+  const pick = async (answers: (string | null)[]) => {
+    const { prompter, asked } = scriptedPrompter(answers);
+    const contact = await createTerminalContacts({ contacts: large, prompt: prompter }).pickContact();
+    const listings = asked.map(({ listing }) => listing ?? []);
+    return { name: contact === null ? null : (contact as VCardContact).name, listings };
+  };
+  const numbersListed = (listing: readonly string[]) =>
+    listing.flatMap((line) => /^ +(\d+)\. /.exec(line)?.[1] ?? []).map(Number);
+
+  it("lists one page at a time under a line saying which and how to move", async () => {
+    const { listings } = await pick(["n", "n", "p", "q"]);
+    expect(listings.map((listing) => listing[0])).toEqual([
+      "Contacts 1–20 of 100000 (n next, p previous, /text to search):",
+      "Contacts 21–40 of 100000 (n next, p previous, /text to search):",
+      "Contacts 41–60 of 100000 (n next, p previous, /text to search):",
+      "Contacts 21–40 of 100000 (n next, p previous, /text to search):",
+    ]);
+    expect(listings.every((listing) => listing.length === PAGE_SIZE + 1)).toBe(true);
+    expect(numbersListed(listings[1] ?? [])).toEqual(Array.from({ length: PAGE_SIZE }, (_, i) => 21 + i));
+  });
+
+  it("picks only a contact on the page shown, by its number in the book", async () => {
+    const { name, listings } = await pick(["25", "n", "25"]);
+    expect(name).toBe("Person 25");
+    expect(listings).toHaveLength(3);
+  });
+
+  it.each([
+    { answers: ["/PERSON 99999", "1", "99999"], picked: "Person 99999", why: "a name in any case; a number not listed asks again" },
+    { answers: ["/0612345", "12345"], picked: "Person 12345", why: "a phone's digits" },
+    { answers: ["/99999", "/", "n", "30"], picked: "Person 30", why: "'/' lists all again" },
+  ])("searches names and numbers: $why", async ({ answers, picked }) => {
+    const { name } = await pick(answers);
+    expect(name).toBe(picked);
+  });
+
+  it("says how many match a search and when none does", async () => {
+    const { listings } = await pick(["/Person 9999", "/nobody", ""]);
+    expect(listings[1]).toEqual([
+      'Contacts 1–11 of 11 matching "Person 9999" (n next, p previous, / to list all):',
+      ...[9999, 99990, 99991, 99992, 99993, 99994, 99995, 99996, 99997, 99998, 99999].map((n) => `  ${n}. Person ${n}: 06 ${n}`),
+    ]);
+    expect(listings[2]).toEqual(['No contact matches "nobody" (/text to search again, / to list all):']);
+  });
+
+  it("stays on the last page when asked for the next one", async () => {
+    const { listings } = await pick([...Array.from({ length: 5_000 }, () => "n"), "q"]);
+    expect(listings.at(-1)?.[0]).toBe("Contacts 99981–100000 of 100000 (n next, p previous, /text to search):");
+    expect(listings.at(-2)?.[0]).toBe(listings.at(-1)?.[0]);
   });
 });

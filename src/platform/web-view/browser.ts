@@ -1,3 +1,16 @@
+/** A script was refused because the page shown is not of the origin it was meant for. */
+export const WRONG_ORIGIN = "WRONG_ORIGIN";
+/** The browser refused to start loading an address. */
+export const LOAD_FAILED = "LOAD_FAILED";
+/** A script raised an error in the page. */
+export const JAVASCRIPT_ERROR = "JAVASCRIPT_ERROR";
+/** The browser cannot behave as a setting asks. */
+export const SETTING_NOT_SUPPORTED = "SETTING_NOT_SUPPORTED";
+/** The page's renderer died; the request was dropped with it. */
+export const RENDERER_GONE = "RENDERER_GONE";
+/** The browser cannot offer a channel bound to one origin, so none is added. */
+export const CHANNEL_NOT_SUPPORTED = "CHANNEL_NOT_SUPPORTED";
+
 /** One of the browser settings applied when a controller is created. */
 export interface BrowserSetting {
   readonly name:

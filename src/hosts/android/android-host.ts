@@ -23,8 +23,11 @@ let shownBy: android.app.Activity | undefined;
 // Request codes of the activity's answers; the contacts take 512 from here.
 const CONTACTS_REQUEST_CODES = 0x1000;
 
-/** Binds the services and makes the two guarded registrations: once for the process. */
-function startHost(): AndroidHost {
+/**
+ * Binds the services and makes the two guarded registrations, once, when the process
+ * starts the app's code; nothing of them needs an activity until it is used.
+ */
+export function startAndroidHost(): void {
   const webView = new AndroidWebViewPlatform();
   const started: AndroidHost = {
     links: createIntentLinkSource(),
@@ -37,20 +40,25 @@ function startHost(): AndroidHost {
     urlLauncher: () => registerUrlLauncher(createAndroidUrlLauncher()),
     webView: () => registerWebViewPlatform(webView),
   });
-  return started;
+  host = started;
+}
+
+function started(): AndroidHost {
+  if (host === undefined) throw new Error("The Android host was not started before its activity");
+  return host;
 }
 
 /**
- * The activity was created: the host starts (first time in the process), the app runs in
- * it, and a link that launched it afresh is opened, after the home address was asked for.
+ * The activity was created: the app runs in it, and a link that launched it afresh is
+ * opened, after the home address was asked for.
  */
 export function activityCreated(activity: android.app.Activity, savedInstanceState: android.os.Bundle | null): void {
+  const { links } = started();
   setCurrentActivity(activity);
   shownBy = activity;
-  host ??= startHost();
   main();
   const intent = activity.getIntent();
-  if (isFreshLaunch(intent, savedInstanceState)) host.links.receive(intent);
+  if (isFreshLaunch(intent, savedInstanceState)) links.receive(intent);
 }
 
 /** A link opened while the app runs (the activity is singleTask). */

@@ -1,19 +1,19 @@
-import type { Element, FrameSnapshot, PageRoute, Renderer, SafeAreaElement, TransientMessage } from "../../platform/index.js";
+import type { Element, FrameSnapshot, PageRoute, Renderer, TransientMessage } from "../../platform/index.js";
 import { isAndroidFullScreenView, type AndroidFullScreenView } from "./android-browser.js";
 import type { AndroidWebViewPlatform } from "./android-web-view-platform.js";
 import { asContext, currentActivity } from "./current-activity.js";
 import { NO_INTRUSIONS, readIntrusions, safeAreaPadding, type Intrusions } from "./safe-area-insets.js";
 
-/** The safe area of the home tree (scaffold → safe area → web view), if it has one. */
-export function safeAreaOf(element: Element): SafeAreaElement | undefined {
+/** Whether the home tree (scaffold → safe area → web view) puts its content in a safe area. */
+export function hasSafeArea(element: Element): boolean {
   switch (element.kind) {
     case "safeArea":
-      return element;
+      return true;
     case "scaffold":
-      return safeAreaOf(element.body);
+      return hasSafeArea(element.body);
     case "webView":
     case "fullScreenView":
-      return undefined;
+      return false;
   }
 }
 
@@ -98,8 +98,7 @@ function placeHome(screen: Screen, frame: FrameSnapshot, browser: android.view.V
     if (browser !== undefined) screen.home.addView(browser, new android.widget.FrameLayout.LayoutParams(FILL(), FILL()));
     screen.placedBrowser = browser;
   }
-  const safeArea = safeAreaOf(frame.home);
-  const padding = safeArea === undefined ? { left: 0, top: 0, right: 0, bottom: 0 } : safeAreaPadding(screen.intrusions, safeArea);
+  const padding = hasSafeArea(frame.home) ? safeAreaPadding(screen.intrusions) : { left: 0, top: 0, right: 0, bottom: 0 };
   screen.home.setPadding(padding.left, padding.top, padding.right, padding.bottom);
   const params = screen.message.getLayoutParams() as android.widget.FrameLayout.LayoutParams;
   params.bottomMargin = padding.bottom;

@@ -1,5 +1,3 @@
-import type { SafeAreaElement } from "../../platform/index.js";
-
 /** Distances from the four edges, in pixels. */
 export interface EdgeInsets {
   readonly left: number;
@@ -56,19 +54,17 @@ export function readIntrusions(insets: android.view.WindowInsets): Intrusions {
 }
 
 /**
- * The padding that keeps a safe area's child clear of the intrusions: on each side that
- * the safe area guards, the larger of the bar and the cutout, at least its minimum. While
- * the keyboard shows, the bottom is the keyboard's height (the body stays above it) and the
- * bar's bottom inset is not kept unless the safe area asks for it.
+ * The padding that keeps a safe area's child clear of the intrusions, as the toolkit's
+ * safe area does: on all four sides the larger of the bar and the cutout, no minimum; while
+ * the keyboard shows, the bottom is the keyboard's height instead, so the body stays above
+ * it and the bar's bottom inset is not kept.
  */
-export function safeAreaPadding(intrusions: Intrusions, safeArea: SafeAreaElement): EdgeInsets {
-  const side = (guarded: boolean, bar: number, cutout: number) => (guarded ? Math.max(bar, cutout, safeArea.minimum) : 0);
+export function safeAreaPadding(intrusions: Intrusions): EdgeInsets {
   const { bars, cutout, keyboardBottom } = intrusions;
-  const bottom = side(safeArea.bottom, bars.bottom, cutout.bottom);
   return {
-    left: side(safeArea.left, bars.left, cutout.left),
-    top: side(safeArea.top, bars.top, cutout.top),
-    right: side(safeArea.right, bars.right, cutout.right),
-    bottom: keyboardBottom > 0 ? Math.max(keyboardBottom, safeArea.keepBottomInsetWithKeyboard ? bottom : 0) : bottom,
+    left: Math.max(bars.left, cutout.left),
+    top: Math.max(bars.top, cutout.top),
+    right: Math.max(bars.right, cutout.right),
+    bottom: keyboardBottom > 0 ? keyboardBottom : Math.max(bars.bottom, cutout.bottom),
   };
 }

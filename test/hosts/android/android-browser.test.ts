@@ -125,6 +125,17 @@ describe("the Android browser's answers to the page", () => {
     expect(calls).toEqual(["deny", `invoke(${HOME}, false, false)`, `invoke(${HOME}, false, false)`]);
   });
 
+  it("gives the first page the answers already: its dialogs get undefined, false and the empty text", async () => {
+    const { browser } = makeBrowser();
+    const heard: string[] = [];
+    for (const setting of browserConfiguration.settings) await browser.applySetting(setting);
+    await browser.attachPageRequestAnswers(browserConfiguration.answers);
+    await browser.addJavaScriptChannel({ name: "Plumora", origin: HOME, onMessage: (message) => heard.push(message) });
+    await browser.loadUrl(`${HOME}/dialogs`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(heard).toEqual([JSON.stringify(["undefined", false, ""])]);
+  });
+
   it("gives a file input an empty Java array of Uri and drops console messages", async () => {
     const { browser, view } = makeBrowser();
     await setUp(browser);
@@ -142,6 +153,17 @@ describe("the Android browser's answers to the page", () => {
 });
 
 describe("the Android browser's channel", () => {
+  it("never hears a page of another origin, even one loaded in place of the home page", async () => {
+    const { browser } = makeBrowser();
+    const heard: string[] = [];
+    await browser.addJavaScriptChannel({ name: "Plumora", origin: HOME, onMessage: (message) => heard.push(message) });
+    await browser.loadUrl("https://other.test/hostile-page");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await browser.loadUrl(`${HOME}/burst`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(heard).toEqual(["ready"]);
+  });
+
   it("is allowed for the home origin only and added before the first load", async () => {
     const { browser, view } = makeBrowser();
     const messages: string[] = [];

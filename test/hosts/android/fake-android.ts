@@ -263,6 +263,32 @@ export class FakeWebSettings
   }
 }
 
+/** A JsResult (or JsPromptResult) that records the answer the page gets. */
+function dialogResult(settle: (answer: unknown) => void, cancelled: unknown) {
+  return { confirm: (text?: string) => settle(text ?? true), cancel: () => settle(cancelled) };
+}
+
+// What the web-view fixture pages do when they arrive, through the WebView's own hooks.
+const FIXTURE_PAGES: Readonly<Record<string, (view: FakeWebView) => void>> = {
+  "/burst": (view) => view.postFromPage("Plumora", "ready"),
+  "/hostile-page": (view) => view.postFromPage("Plumora", "hostile page"),
+  "/dialogs": (view) => {
+    const answers: unknown[] = [];
+    const client = view.chromeClient;
+    if (client === undefined) {
+      // Without a chrome client the WebView shows no dialog and the page gets the defaults.
+      answers.push("undefined", false, null);
+    } else {
+      const typed = (result: ReturnType<typeof dialogResult>) => result as unknown as android.webkit.JsPromptResult;
+      const on = view as unknown as android.webkit.WebView;
+      client.onJsAlert(on, view.url ?? "", "hello", typed(dialogResult(() => answers.push("undefined"), "undefined")));
+      client.onJsConfirm(on, view.url ?? "", "sure?", typed(dialogResult((answer) => answers.push(answer === true), false)));
+      client.onJsPrompt(on, view.url ?? "", "name?", "suggested", typed(dialogResult((answer) => answers.push(answer), null)));
+    }
+    view.postFromPage("Plumora", JSON.stringify(answers));
+  },
+};
+
 interface MessageListenerEntry {
   readonly origins: ReadonlySet<string>;
   readonly listener: androidx.webkit.WebViewCompat.WebMessageListener;
@@ -303,11 +329,16 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
   setWebChromeClient(client: android.webkit.WebChromeClient | null): void {
     this.chromeClient = client ?? undefined;
   }
+  /** Takes the load at once; the page arrives a moment later and does what its path says. */
   loadUrl(url: string): void {
     if (this.destroyed) throw new Error("loadUrl on a destroyed WebView");
     this.loads.push(url);
     this.url = url;
     this.documentOrigin = new URL(url).origin;
+    setTimeout(() => {
+      if (this.destroyed || this.url !== url) return;
+      FIXTURE_PAGES[new URL(url).pathname]?.(this);
+    }, 0);
   }
   getUrl(): string | null {
     return this.url;
@@ -335,6 +366,11 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
   }
   destroy(): void {
     this.destroyed = true;
+  }
+
+  /** The page shown posts `text` on the object `name` from its main frame, if it can see the object. */
+  postFromPage(name: string, text: string): void {
+    if (this.documentOrigin !== undefined) this.post(name, new FakeWebMessage(text), { origin: this.documentOrigin });
   }
 
   /** A page of `origin` posts `message` on the object `name`, from the main frame or not. */

@@ -39,6 +39,13 @@ describe("import direction", () => {
     expect(imports.filter(({ from, to }) => from.startsWith("platform/") && core.includes(folderOf(to)))).toEqual([]);
   });
 
+  it("lets a folder reach another only through its index", () => {
+    const crossing = imports.filter(({ from, to }) => folderOf(from) !== folderOf(to));
+    expect(crossing.filter(({ to }) => !/^(app|screen|links|handoffs|platform)\/index\.ts$/.test(to))).toEqual([]);
+  });
+});
+
+describe("import direction of the Android host", () => {
   it("keeps the Android host off the desktop host and the desktop host off it", () => {
     const hosts = ["hosts/android", "hosts/desktop"];
     const crossing = imports.filter(({ from, to }) => hosts.includes(folderOf(from)) && hosts.includes(folderOf(to)));
@@ -48,10 +55,5 @@ describe("import direction", () => {
   it("keeps the Android host and the core free of packages and Node built-ins, which the phone has not", () => {
     const phone = [...core, "platform", "hosts/android"];
     expect(packageImports.filter(({ from }) => phone.includes(folderOf(from)))).toEqual([]);
-  });
-
-  it("lets a folder reach another only through its index", () => {
-    const crossing = imports.filter(({ from, to }) => folderOf(from) !== folderOf(to));
-    expect(crossing.filter(({ to }) => !/^(app|screen|links|handoffs|platform)\/index\.ts$/.test(to))).toEqual([]);
   });
 });

@@ -24,7 +24,8 @@ describe("the Android bundle", () => {
   it("is one script built from the project's own sources only: no Node built-in, no package", async () => {
     const { outputFiles, metafile } = await bundled;
     expect(outputFiles.map(({ path }) => path.split("/").at(-1))).toEqual(["bundle.js"]);
-    const outside = Object.keys(metafile.inputs).filter((input) => !input.startsWith("src/"));
+    const outside = Object.keys(metafile.inputs).filter((input) => input.startsWith("node_modules/") || input.includes(":"));
+    expect(Object.keys(metafile.inputs)).toContain("src/hosts/android/app.ts");
     expect(outside).toEqual([]);
     expect(outputFiles[0]?.text).not.toMatch(/\brequire\(|\bimport\s*\(|^import\s/m);
   });

@@ -1,15 +1,13 @@
-/** A script was refused because the page shown is not of the origin it was meant for. */
+/** The page shown is not of the origin a script was meant for; nothing ran. */
 export const WRONG_ORIGIN = "WRONG_ORIGIN";
-/** The browser refused to start loading an address. */
+/** The browser would not take a load request. */
 export const LOAD_FAILED = "LOAD_FAILED";
-/** A script raised an error in the page. */
+/** A script threw in the page. */
 export const JAVASCRIPT_ERROR = "JAVASCRIPT_ERROR";
+/** The document a script was meant for was replaced before it could run. */
+export const DOCUMENT_GONE = "DOCUMENT_GONE";
 /** The browser cannot behave as a setting asks. */
 export const SETTING_NOT_SUPPORTED = "SETTING_NOT_SUPPORTED";
-/** The page's renderer died; the request was dropped with it. */
-export const RENDERER_GONE = "RENDERER_GONE";
-/** The browser cannot offer a channel bound to one origin, so none is added. */
-export const CHANNEL_NOT_SUPPORTED = "CHANNEL_NOT_SUPPORTED";
 
 /** One of the browser settings applied when a controller is created. */
 export interface BrowserSetting {
@@ -99,3 +97,8 @@ export interface Browser {
 export interface WebViewPlatform {
   createBrowser(events: BrowserEvents): Browser;
 }
+
+/** The page's renderer died; the request was dropped with it. */
+export const RENDERER_GONE = "RENDERER_GONE";
+/** The browser cannot offer a channel bound to one origin, so none is added. */
+export const CHANNEL_NOT_SUPPORTED = "CHANNEL_NOT_SUPPORTED";

@@ -77,8 +77,12 @@ export function createAndroidContacts(options: { firstRequestCode: number }): An
 
   return {
     async requestPermission(): Promise<boolean> {
-      asking ??= askPermission().finally(() => (asking = undefined));
-      return asking;
+      try {
+        asking ??= askPermission().finally(() => (asking = undefined));
+        return await asking;
+      } catch (error) {
+        throw sortContactsFailure(error, "requestPermission");
+      }
     },
 
     async pickContact(): Promise<Contact | null> {

@@ -19,6 +19,14 @@ const imports = sourceFiles(src).flatMap((file) =>
   })),
 );
 
+/** Every import of a package or a Node built-in (a specifier not starting with "."), as file → specifier. */
+const packageImports = sourceFiles(src).flatMap((file) =>
+  [...readFileSync(file, "utf8").matchAll(/\b(?:from|import)\s*\(?\s*"([^".][^"]*)"/g)].map((match) => ({
+    from: relative(src, file),
+    to: match[1]!,
+  })),
+);
+
 const folderOf = (path: string) => (path.startsWith("hosts/") ? path.split("/").slice(0, 2).join("/") : path.split("/")[0]!);
 const core = ["app", "screen", "links", "handoffs"];
 
@@ -40,5 +48,18 @@ describe("import direction", () => {
   it("keeps the page client free of the app: it shares only the wire module", () => {
     const client = readFileSync(join(root, "page/plumora-page.ts"), "utf8");
     expect([...client.matchAll(/\bfrom\s+"([^"]+)"/g)].map((match) => match[1])).toEqual(["./plumora-wire.js", "./plumora-wire.js"]);
+  });
+});
+
+describe("import direction of the Android host", () => {
+  it("keeps the Android host off the desktop host and the desktop host off it", () => {
+    const hosts = ["hosts/android", "hosts/desktop"];
+    const crossing = imports.filter(({ from, to }) => hosts.includes(folderOf(from)) && hosts.includes(folderOf(to)));
+    expect(crossing.filter(({ from, to }) => folderOf(from) !== folderOf(to))).toEqual([]);
+  });
+
+  it("keeps the Android host and the core free of packages and Node built-ins, which the phone has not", () => {
+    const phone = [...core, "platform", "hosts/android"];
+    expect(packageImports.filter(({ from }) => phone.includes(folderOf(from)))).toEqual([]);
   });
 });

@@ -10,6 +10,8 @@ export const DOCUMENT_GONE = "DOCUMENT_GONE";
 export const SETTING_NOT_SUPPORTED = "SETTING_NOT_SUPPORTED";
 /** The page's renderer died while the request was under way. */
 export const RENDERER_GONE = "RENDERER_GONE";
+/** The browser cannot offer a channel bound to one origin, so none is added. */
+export const CHANNEL_NOT_SUPPORTED = "CHANNEL_NOT_SUPPORTED";
 
 /** One of the browser settings applied when a controller is created. */
 export interface BrowserSetting {

@@ -2,12 +2,12 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { profileFolderFor } from "../../../src/hosts/desktop/chromium/index.js";
 import { chromiumBrowserOn, processesWithEnvironment } from "./processes.js";
+import { listenOnLoopback } from "../../support/loopback-server.js";
 import { waitFor } from "../../support/wait-for.js";
 
 const root = resolve(import.meta.dirname, "../../..");
@@ -30,14 +30,7 @@ async function startSite(options: { holdHome?: boolean } = {}) {
     else if (request.url === "/") response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(COUNTING_PAGE);
     else response.writeHead(204).end();
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const close = () =>
-    new Promise<void>((done) => {
-      server.closeAllConnections();
-      server.close(() => done());
-    });
-  return { origin, requests, close };
+  return { ...(await listenOnLoopback(server)), requests };
 }
 
 interface App {

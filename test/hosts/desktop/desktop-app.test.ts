@@ -2,11 +2,11 @@ import { spawn, execFile, type ChildProcessWithoutNullStreams } from "node:child
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listenOnLoopback } from "../../support/loopback-server.js";
 import { waitFor } from "../../support/wait-for.js";
 
 const root = resolve(import.meta.dirname, "../../..");
@@ -22,9 +22,7 @@ async function startRecordingSite() {
     if (request.url === "/") response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(page);
     else response.writeHead(204).end();
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { origin, requests, close: () => new Promise<void>((done) => server.close(() => done())) };
+  return { ...(await listenOnLoopback(server)), requests };
 }
 
 describe("the app on the desktop, from the command line", () => {

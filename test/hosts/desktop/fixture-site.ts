@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingHttpHeaders } from "node:http";
-import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
+import { listenOnLoopback } from "../../support/loopback-server.js";
 
 const FIXTURES = resolve(import.meta.dirname, "../../fixtures/web-view");
 
@@ -53,17 +53,6 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       );
     });
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    origin,
-    requests,
-    replacements,
-    url: (path) => origin + path,
-    close: () =>
-      new Promise<void>((done, fail) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? fail(error) : done()));
-      }),
-  };
+  const { origin, close } = await listenOnLoopback(server);
+  return { origin, requests, replacements, url: (path) => origin + path, close };
 }

@@ -1,6 +1,5 @@
 import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { PassThrough } from "node:stream";
@@ -9,6 +8,7 @@ import { DISABLED_FEATURES, SIGN_IN_SINK, findChromiumExecutable } from "../../.
 import { startDesktopHost, type DesktopHost } from "../../../src/hosts/desktop/desktop-host.js";
 import { sendLink } from "../../../src/hosts/desktop/socket-link-client.js";
 import { allSwitches, readNetLogContacts, type NetLogContacts } from "./net-log.js";
+import { listenOnLoopback } from "../../support/loopback-server.js";
 import { waitFor } from "../../support/wait-for.js";
 
 const fixtures = resolve(import.meta.dirname, "../../fixtures");
@@ -28,14 +28,7 @@ async function startSessionSite() {
     if (page === undefined) response.writeHead(url.startsWith("/report?") ? 204 : 404).end();
     else response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }).end(page);
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const close = () =>
-    new Promise<void>((done) => {
-      server.closeAllConnections();
-      server.close(() => done());
-    });
-  return { origin, requests, close };
+  return { ...(await listenOnLoopback(server)), requests };
 }
 
 describe("the browser during a whole session on a loopback site", () => {

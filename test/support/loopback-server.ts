@@ -1,0 +1,22 @@
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+
+/** A test server listening on loopback. */
+export interface LoopbackServer {
+  readonly origin: string;
+  /** Ends every open connection, held ones included, and stops listening. */
+  close(): Promise<void>;
+}
+
+/** Starts `server` on a free 127.0.0.1 port. */
+export async function listenOnLoopback(server: Server): Promise<LoopbackServer> {
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((done, fail) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? fail(error) : done()));
+      }),
+  };
+}

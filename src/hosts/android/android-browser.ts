@@ -66,7 +66,7 @@ export class AndroidBrowser implements Browser {
 
   async attachPageRequestAnswers(answers: PageRequestAnswers): Promise<void> {
     this.answers = answers;
-    this.attachClients(this.view, answers);
+    this.attachChromeClient(this.view, answers);
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -119,19 +119,22 @@ export class AndroidBrowser implements Browser {
   /**
    * The renderer of `view` died. Pending scripts fail with "RENDERER_GONE", a full-screen
    * view goes with the page, and a new WebView takes the old one's place with everything
-   * asked so far, loading the address shown; then the events hear of it. Always true: an
-   * unhandled death ends the app.
+   * asked so far, loading the address shown; only then do the events hear of it. Always
+   * true, even when a step fails (that is reported): an unhandled death ends the app, and
+   * so would an exception thrown back to the WebView.
    */
   renderProcessGone(view: android.webkit.WebView): boolean {
     if (view !== this.view) return true;
     const address = view.getUrl() ?? this.lastAddress;
     this.failPending(RENDERER_GONE, "The page's renderer died");
-    this.hideCustomView();
-    this.frame.removeView(view);
-    view.destroy();
-    this.view = this.addView();
-    this.repeatRequests(address);
-    this.events.rendererGone?.();
+    reportingFailure(() => this.hideCustomView());
+    reportingFailure(() => {
+      this.frame.removeView(view);
+      view.destroy();
+      this.view = this.addView();
+      this.repeatRequests(address);
+    });
+    reportingFailure(() => this.events.rendererGone?.());
     return true;
   }
 
@@ -142,15 +145,17 @@ export class AndroidBrowser implements Browser {
     this.view.destroy();
   }
 
+  // The web view client comes with the view, not with the answers: without one, links
+  // would leave the view and the renderer's death would end the app.
   private addView(): android.webkit.WebView {
     const view = new android.webkit.WebView(this.context);
+    view.setWebViewClient(createWebViewClient(this));
     const fill = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
     this.frame.addView(view, new android.widget.FrameLayout.LayoutParams(fill, fill));
     return view;
   }
 
-  private attachClients(view: android.webkit.WebView, answers: PageRequestAnswers): void {
-    view.setWebViewClient(createWebViewClient(this));
+  private attachChromeClient(view: android.webkit.WebView, answers: PageRequestAnswers): void {
     view.setWebChromeClient(
       createChromeClient({
         answers,
@@ -162,7 +167,7 @@ export class AndroidBrowser implements Browser {
 
   private repeatRequests(address: string | undefined): void {
     for (const setting of this.settings) applyWebViewSetting(this.view, setting);
-    if (this.answers !== undefined) this.attachClients(this.view, this.answers);
+    if (this.answers !== undefined) this.attachChromeClient(this.view, this.answers);
     if (this.javaScriptMode !== undefined) this.view.getSettings().setJavaScriptEnabled(this.javaScriptMode === "unrestricted");
     for (const channel of this.channels.values()) {
       try {
@@ -201,6 +206,14 @@ export class AndroidBrowser implements Browser {
     const pending = [...this.pendingScripts];
     this.pendingScripts.clear();
     for (const fail of pending) fail(new PlatformError(code, "runJavaScript", { message }));
+  }
+}
+
+function reportingFailure(step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    reportUncaughtError(error);
   }
 }
 

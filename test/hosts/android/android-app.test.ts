@@ -119,13 +119,20 @@ describe("the Android app's start-up", () => {
     expect(home.padding).toEqual([0, 80, 0, 700]);
   });
 
-  it("reads the insets of Android 9 and 10 from the system window and the cutout, with flags for edge to edge", async () => {
-    device.sdkInt = 29;
+  it.each([
+    { sdk: 29, ime: 0, padding: [0, 70, 0, 30] },
+    { sdk: 29, ime: 600, padding: [0, 70, 0, 630] },
+    // No cutout to ask about before Android 9.
+    { sdk: 27, ime: 0, padding: [0, 50, 0, 30] },
+  ])("reads the insets of API $sdk from the system window (keyboard $ime) and the cutout, with flags for edge to edge", async ({ sdk, ime, padding }) => {
+    device.sdkInt = sdk;
     const { activity } = await launch();
     const { root, home } = screenOf(activity);
     expect(fake(activity).window.decorView.systemUiVisibility).toBe(256 | 512 | 1024);
-    root.insetsListener?.onApplyWindowInsets(root, insets({ bars: [0, 50, 0, 30], cutout: [0, 70, 0, 0] }));
-    expect(home.padding).toEqual([0, 70, 0, 30]);
+    const given = insets({ bars: [0, 50, 0, 30], cutout: [0, 70, 0, 0], ime });
+    const before28 = { ...given, getDisplayCutout: () => { throw new Error("NoSuchMethodError: getDisplayCutout"); } };
+    root.insetsListener?.onApplyWindowInsets(root, sdk < 28 ? before28 : given);
+    expect(home.padding).toEqual(padding);
   });
 
   it("hooks uncaught errors into the runtime's report and defines the activity the manifest names", async () => {

@@ -5,9 +5,13 @@ import {
   CHANNEL_NOT_SUPPORTED,
   RENDERER_GONE,
   WRONG_ORIGIN,
+  bindHost,
   hasErrorCode,
+  type Console,
   type FullScreenView,
+  type HostServices,
 } from "../../../src/platform/index.js";
+import { SPINNING_SCRIPT } from "../../doubles/fake-browser.js";
 import { browserConfiguration } from "../../../src/screen/index.js";
 import { contactReply } from "../../../src/screen/index.js";
 import {
@@ -15,11 +19,13 @@ import {
   FakeView,
   FakeWebMessage,
   FakeWebView,
+  fakeView,
   installFakeAndroid,
   newActivity,
   uninstallFakeAndroid,
   webViewFeatures,
 } from "./fake-android.js";
+import { waitFor } from "../../support/wait-for.js";
 
 const HOME = "https://site.test";
 
@@ -72,9 +78,8 @@ describe("the Android browser's settings", () => {
     ]);
   });
 
-  it("keeps links in the view with the WebView's plain client, handling only the renderer's death", async () => {
-    const { browser, view } = makeBrowser();
-    await setUp(browser);
+  it("keeps links in the view with the WebView's plain client from its making on, handling only the renderer's death", () => {
+    const { view } = makeBrowser();
     const client = view().webViewClient as unknown as Record<string, unknown>;
     const overridden = Object.keys(Object.getPrototypeOf(client) as object);
     expect(overridden).toEqual(["onRenderProcessGone"]);
@@ -242,6 +247,7 @@ describe("the Android browser's scripts", () => {
   it("is refused by the page itself when its document changed origin after the check", async () => {
     const { browser, view } = makeBrowser();
     await setUp(browser);
+    await waitFor("the home page to arrive", () => view().documentUrl === HOME, 1_000);
     // The WebView still reports the home address while another site's document has come in.
     view().documentOrigin = "https://other.test";
     const run = browser.runJavaScript(contactReply("1"), HOME);
@@ -284,6 +290,51 @@ describe("the Android browser when the renderer dies", () => {
     expect(heard).toEqual(["after"]);
     // The dead view's late answer settles nothing twice.
     old.heldAnswers.forEach((answer) => answer());
+  });
+
+  it("tells the events of the death only once the new WebView is in place, loading the address shown", async () => {
+    const seen: Array<{ inFrame: boolean; loads: string[]; oldDestroyed: boolean }> = [];
+    const browser = new AndroidBrowser(newActivity() as unknown as android.content.Context, {
+      showFullScreenView: () => {},
+      hideFullScreenView: () => {},
+      rendererGone: () => {
+        const fresh = FakeWebView.made.at(-1);
+        seen.push({ inFrame: fresh?.parent === fakeView(browser.frame), loads: [...(fresh?.loads ?? [])], oldDestroyed: old.destroyed });
+      },
+    });
+    await setUp(browser);
+    const old = FakeWebView.made[0]!;
+    old.killRenderer();
+    expect(seen).toEqual([{ inFrame: true, loads: [HOME], oldDestroyed: true }]);
+  });
+
+  it("still answers true and shows the page again when the events' handler throws, reporting the error", async () => {
+    const lines: string[] = [];
+    const logConsole: Console = { print: (line) => lines.push(line) };
+    bindHost({ console: logConsole } as unknown as HostServices);
+    const browser = new AndroidBrowser(newActivity() as unknown as android.content.Context, {
+      showFullScreenView: () => {},
+      hideFullScreenView: () => {},
+      rendererGone: () => {
+        throw new Error("handler failed");
+      },
+    });
+    await setUp(browser);
+    expect(FakeWebView.made[0]?.killRenderer()).toBe(true);
+    expect(FakeWebView.made[1]?.loads).toEqual([HOME]);
+    expect(lines).toEqual([expect.stringContaining("Error: handler failed")]);
+  });
+
+  it("fails a script stuck in a loop with RENDERER_GONE when the renderer is killed under it", async () => {
+    const { browser, view } = makeBrowser();
+    await setUp(browser);
+    await waitFor("the home page to arrive", () => view().documentUrl === HOME, 1_000);
+    const stuck = view();
+    const spinning = browser.runJavaScript(SPINNING_SCRIPT, HOME);
+    await waitFor("the script to be stuck", () => stuck.spinning, 1_000);
+    stuck.killRenderer();
+    await expect(spinning).rejects.toSatisfy((error) => hasErrorCode(error, RENDERER_GONE));
+    await expect(browser.runJavaScript("1 + 1", HOME)).resolves.toBe(2);
   });
 
   it("answers true for a WebView it no longer shows, without making another", async () => {

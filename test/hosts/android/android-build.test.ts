@@ -50,8 +50,9 @@ describe("the Android bundle", () => {
     await expect(failed).rejects.toThrow(/node:fs/);
   });
 
-  it("is what the NativeScript build takes as the app's entry", () => {
+  it("is what the NativeScript build takes as the app's entry, whose uncaught errors are reported and the app goes on", () => {
     expect(config.main).toBe("dist/android/app/bundle.js");
+    expect(config.uncaughtErrorPolicy).toBe("report");
   });
 });
 
@@ -74,6 +75,20 @@ describe("the Android manifest", () => {
       const styles = readFileSync(join(resources, "res", folder, "styles.xml"), "utf8");
       expect(attributes("style", "parent", styles)).toEqual(["@android:style/Theme.Material.Light.NoActionBar"]);
     }
+  });
+
+  it.each([
+    { folder: "values", light: [] },
+    { folder: "values-v23", light: ["android:windowLightStatusBar"] },
+    { folder: "values-v27", light: ["android:windowLightStatusBar", "android:windowLightNavigationBar"] },
+  ])("draws dark icons on the light bars that $folder can make light", ({ folder, light }) => {
+    const styles = readFileSync(join(resources, "res", folder, "styles.xml"), "utf8");
+    const on = [...styles.matchAll(/<item name="([^"]+)">true<\/item>/g)].map((match) => match[1]);
+    expect(on).toEqual(light);
+  });
+
+  it("keeps onBackPressed as the back action's one path on Android 13 and later", () => {
+    expect(attributes("activity", "android:enableOnBackInvokedCallback")).toEqual(["false"]);
   });
 
   it("takes https links of the home address's host, verified, and links of the app's own scheme", () => {

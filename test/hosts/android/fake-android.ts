@@ -289,16 +289,27 @@ const FIXTURE_PAGES: Readonly<Record<string, (view: FakeWebView) => void>> = {
   },
 };
 
+/** How long a page's script may run before the fake takes it for one that never ends. */
+const SCRIPT_BUDGET_MS = 50;
+
+function hasCode(error: unknown, code: string): boolean {
+  return typeof error === "object" && error !== null && Reflect.get(error, "code") === code;
+}
+
 interface MessageListenerEntry {
   readonly origins: ReadonlySet<string>;
   readonly listener: androidx.webkit.WebViewCompat.WebMessageListener;
 }
 
 /**
- * A WebView whose page is modelled by two values: the address `getUrl` reports and the
- * origin that the document itself sees (they differ while a navigation is under way).
- * Scripts run in a JavaScript context whose `self.location.origin` is that origin and
- * whose `onContactPicked` records its argument; answers arrive later, as the WebView's do.
+ * A WebView whose page is modelled by three values: the address `getUrl` reports, which
+ * changes as soon as a load is taken, and the address and origin of the document that has
+ * arrived, which change a moment later (never for a `/held` page; a newer load supersedes
+ * one still arriving). Scripts run in a JavaScript context whose `self.location.origin` is
+ * the document's origin and whose `onContactPicked` records its argument; answers arrive
+ * later, as the WebView's do. A script still running after `SCRIPT_BUDGET_MS` spins for
+ * good: it, and every script after it, never answers. Once the renderer is gone, nothing
+ * arrives or answers any more.
  */
 export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebView, "loadUrl" | "getUrl" | "evaluateJavascript" | "destroy"> {
   static readonly made: FakeWebView[] = [];
@@ -310,8 +321,14 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
   webViewClient: android.webkit.WebViewClient | undefined;
   chromeClient: android.webkit.WebChromeClient | undefined;
   url: string | null = null;
+  /** The document that has arrived: its address, and the origin that it sees itself. */
+  documentUrl: string | undefined;
   documentOrigin: string | undefined;
   destroyed = false;
+  rendererGone = false;
+  /** A script of the page's never ended: the renderer answers nothing more. */
+  spinning = false;
+  private navigation = 0;
   /** While on, script answers wait in `heldAnswers` until the test releases them. */
   holdScripts = false;
   readonly heldAnswers: Array<() => void> = [];
@@ -334,9 +351,13 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
     if (this.destroyed) throw new Error("loadUrl on a destroyed WebView");
     this.loads.push(url);
     this.url = url;
-    this.documentOrigin = new URL(url).origin;
+    const navigation = ++this.navigation;
+    // The site never answers for /held.
+    if (new URL(url).pathname === "/held") return;
     setTimeout(() => {
-      if (this.destroyed || this.url !== url) return;
+      if (!this.answering || navigation !== this.navigation) return;
+      this.documentUrl = url;
+      this.documentOrigin = new URL(url).origin;
       FIXTURE_PAGES[new URL(url).pathname]?.(this);
     }, 0);
   }
@@ -348,21 +369,33 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
     const answer = () => {
       let value: unknown;
       try {
-        value = runInNewContext(script, {
-          self: { location: { origin: this.documentOrigin ?? "null" } },
-          onContactPicked: (number: string) => {
-            this.picked.push(number);
-            return number.length;
+        value = runInNewContext(
+          script,
+          {
+            self: { location: { origin: this.documentOrigin ?? "null" } },
+            onContactPicked: (number: string) => {
+              this.picked.push(number);
+              return number.length;
+            },
           },
-        });
-      } catch {
+          { timeout: SCRIPT_BUDGET_MS },
+        );
+      } catch (error) {
+        if (hasCode(error, "ERR_SCRIPT_EXECUTION_TIMEOUT")) {
+          this.spinning = true;
+          return;
+        }
         // The WebView answers "null" for a script that threw.
         value = null;
       }
       callback?.onReceiveValue(JSON.stringify(value) ?? "null");
     };
     if (this.holdScripts) this.heldAnswers.push(answer);
-    else setTimeout(answer, 0);
+    else setTimeout(() => this.answering && answer(), 0);
+  }
+  /** Whether the page still does anything: its renderer is alive, not stuck, the view not destroyed. */
+  get answering(): boolean {
+    return !this.destroyed && !this.rendererGone && !this.spinning;
   }
   destroy(): void {
     this.destroyed = true;
@@ -376,8 +409,8 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
   /** A page of `origin` posts `message` on the object `name`, from the main frame or not. */
   post(name: string, message: FakeWebMessage, options: { origin: string; isMainFrame?: boolean }): void {
     const entry = this.messageListeners.get(name);
-    // The WebView gives the object only to frames whose origin an allowed rule matches.
-    if (entry === undefined || !entry.origins.has(options.origin)) return;
+    // The WebView gives the object only to frames whose origin an allowed rule matches; "*" matches all.
+    if (entry === undefined || !(entry.origins.has("*") || entry.origins.has(options.origin))) return;
     entry.listener.onPostMessage(
       this as unknown as android.webkit.WebView,
       message as unknown as androidx.webkit.WebMessageCompat,
@@ -389,6 +422,7 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
 
   /** The renderer dies: the WebView asks its client, as Android 8 and later do. */
   killRenderer(): boolean {
+    this.rendererGone = true;
     const client = this.webViewClient;
     if (client === undefined) throw new Error("The system would end the app: no WebViewClient handles the renderer's death");
     return client.onRenderProcessGone(this as unknown as android.webkit.WebView, new JavaObject() as unknown as android.webkit.RenderProcessGoneDetail);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bridgeAction, type BridgeAction } from "../../src/screen/bridge-action.js";
+import { bridgeAction, ignoredMessageReason, type BridgeAction } from "../../src/screen/bridge-action.js";
 
 const IGNORE: BridgeAction = { kind: "ignore" };
 const invalid = (reason: string): BridgeAction => ({ kind: "invalid", reason });
@@ -44,5 +44,23 @@ describe("bridgeAction", () => {
     ['sms:{"phone":"1"}', IGNORE, "other prefix"],
   ])("reads %j as %j: %s", (message, expected) => {
     expect(bridgeAction(message)).toEqual(expected);
+  });
+});
+
+describe("ignoredMessageReason", () => {
+  it.each<[string, string]>([
+    ["", "an empty message"],
+    ["PickContact", "not exactly pickContact"],
+    [" pickContact", "not exactly pickContact"],
+    ["pickContact:", "not exactly pickContact"],
+    ["pickcontact please", "not exactly pickContact"],
+    ['SendSms:{"phone":"1"}', "does not begin with exactly sendSms:"],
+    [' sendSms:{}', "does not begin with exactly sendSms:"],
+    ['sendSms {"phone":"1"}', "does not begin with exactly sendSms:"],
+    ['sms:{"phone":"1"}', "neither pickContact nor sendSms:…"],
+    ["ready", "neither pickContact nor sendSms:…"],
+  ])("says why %j is ignored: %s", (message, reason) => {
+    expect(bridgeAction(message)).toEqual(IGNORE);
+    expect(ignoredMessageReason(message)).toBe(reason);
   });
 });

@@ -141,10 +141,15 @@ export function exceptionReport(details: {
   return { type: "pageException", text, ...(source !== undefined ? { source } : {}) };
 }
 
+// Failures that are no news: a load replaced by a newer one (or stopped), and the failure
+// Chromium adds to an error status that has no page of its own.
+const QUIET_FAILURES = new Set(["net::ERR_ABORTED", "net::ERR_HTTP_RESPONSE_CODE_FAILURE"]);
+
 /**
  * A watcher that passes `onReport` what the page reports. It listens only: the console
  * messages the browser sends the session anyway, and the main frame's failed loads that
- * the driver follows anyway; a load replaced by a newer one is no failure.
+ * the driver follows anyway; a load replaced by a newer one is no failure, and an error
+ * status is told once.
  */
 export function pageReportWatcher(onReport: (report: PageReport) => void): PageWatcher {
   // A report that cannot be read is a fault of ours, and must not stop the page's events.
@@ -166,7 +171,8 @@ export function pageReportWatcher(onReport: (report: PageReport) => void): PageW
       "requestfailed",
       guarded((request: Request) => {
         const error = request.failure()?.errorText ?? "failed";
-        if (error === "net::ERR_ABORTED" || !isMainLoad(request)) return undefined;
+        // An error status is told with the response; Chromium then fails the load as well.
+        if (QUIET_FAILURES.has(error) || !isMainLoad(request)) return undefined;
         return { type: "loadFailed", address: request.url(), error };
       }),
     );

@@ -1,4 +1,12 @@
-import { ACTIVITY_NOT_FOUND, hasErrorCode, type Messenger, type TransientMessage, type UrlLauncher } from "../platform/index.js";
+import {
+  ACTIVITY_NOT_FOUND,
+  errorFacts,
+  hasErrorCode,
+  type AppObserver,
+  type Messenger,
+  type TransientMessage,
+  type UrlLauncher,
+} from "../platform/index.js";
 import { smsHandoffUri } from "./sms-handoff-uri.js";
 
 /** Shown when no application on the device takes an SMS draft. */
@@ -13,6 +21,8 @@ export interface SmsHandoffScreen {
   /** Whether the screen is still shown; asked after the launcher has answered. */
   isMounted(): boolean;
   messenger(): Messenger;
+  /** Told the URI and the launcher's outcome, when a host watches. */
+  readonly observer?: AppObserver | undefined;
 }
 
 /**
@@ -21,12 +31,24 @@ export interface SmsHandoffScreen {
  * launcher failure rejects.
  */
 export async function sendSms(recipient: string, text: string, screen: SmsHandoffScreen): Promise<void> {
+  const { observer } = screen;
+  const uri = smsHandoffUri(recipient, text);
+  observer?.observe({ type: "smsUri", uri });
   let accepted: boolean;
   try {
-    accepted = await screen.launcher.launchUrl(smsHandoffUri(recipient, text), "externalApplication");
+    accepted = await screen.launcher.launchUrl(uri, "externalApplication");
   } catch (error) {
-    if (!hasErrorCode(error, ACTIVITY_NOT_FOUND)) throw error;
+    if (!hasErrorCode(error, ACTIVITY_NOT_FOUND)) {
+      observer?.observe({ type: "smsLaunch", uri, outcome: "failed", ...errorFacts(error) });
+      throw error;
+    }
     accepted = false;
   }
-  if (!accepted && screen.isMounted()) screen.messenger().showMessage(noSmsApplicationMessage);
+  if (accepted) {
+    observer?.observe({ type: "smsLaunch", uri, outcome: "accepted" });
+    return;
+  }
+  const shown = screen.isMounted();
+  observer?.observe({ type: "smsLaunch", uri, outcome: "noApplication", messageShown: shown });
+  if (shown) screen.messenger().showMessage(noSmsApplicationMessage);
 }

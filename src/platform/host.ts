@@ -1,3 +1,4 @@
+import type { AppObserver } from "./app-observer.js";
 import type { Console } from "./console.js";
 import type { ContactsService } from "./contacts.js";
 import { PlumoraError, SERVICE_MISSING } from "./errors.js";
@@ -6,22 +7,31 @@ import type { Renderer } from "./toolkit/run-app.js";
 
 /**
  * Everything a host lends the app besides the two start-up registrations: the system's
- * links and contacts, where console lines go, and what puts frames on the screen.
+ * links and contacts, where console lines go, and what puts frames on the screen; and,
+ * for a host that shows a developer what the app decides, an observer.
  */
 export interface HostServices {
   readonly links: LinkSource;
   readonly contacts: ContactsService;
   readonly console: Console;
   readonly renderer: Renderer;
+  readonly observer?: AppObserver;
 }
 
 let bound: HostServices | undefined;
+let observer: AppObserver | undefined;
 let sharedLinkIntake: LinkIntake | undefined;
 
 /** Hands the app the host's services; a host does this once, before start-up. */
 export function bindHost(services: HostServices): void {
   bound = services;
+  observer = services.observer;
   sharedLinkIntake = undefined;
+}
+
+/** The host's observer, or undefined when it bound none (nothing is then reported). */
+export function appObserver(): AppObserver | undefined {
+  return observer;
 }
 
 /** The host's service `name`; a `SERVICE_MISSING` error naming it when none is bound. */

@@ -1,4 +1,5 @@
 /** The ports the app needs of its platform, and the platform-free pieces it builds on. */
+export * from "./app-observer.js";
 export * from "./broadcast-stream.js";
 export * from "./console.js";
 export * from "./contacts.js";

@@ -1,5 +1,7 @@
+import { errorFacts } from "./app-observer.js";
 import { printLine } from "./console.js";
 import { PlumoraError } from "./errors.js";
+import { appObserver } from "./host.js";
 
 /**
  * Reports an error that nothing in the app caught. The process goes on: this is the
@@ -7,6 +9,7 @@ import { PlumoraError } from "./errors.js";
  * unhandled failures here.
  */
 export function reportUncaughtError(error: unknown): void {
+  appObserver()?.observe({ type: "uncaughtError", ...errorFacts(error) });
   const text = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
   const code = error instanceof PlumoraError ? `[${error.code}] ` : "";
   printLine(`Uncaught asynchronous error: ${code}${text}`);

@@ -2,6 +2,7 @@ import { pickContact, sendSms } from "../handoffs/index.js";
 import { listenForLinks, openSurpriseLink } from "../links/index.js";
 import { CHANNEL_NAME } from "../../page/plumora-wire.js";
 import {
+  appObserver,
   hostService,
   leaveUnobserved,
   linkIntake,
@@ -84,7 +85,7 @@ export class _PlumoraWebViewState extends State {
 
   /** The channel's handler; a pick's failure goes to the uncaught-error report. */
   readonly _onBridgeMessage = (message: string): void => {
-    const handling = handleBridgeMessage(message, this.bridgeTargets);
+    const handling = handleBridgeMessage(message, this.bridgeTargets, appObserver());
     if (handling !== undefined) leaveUnobserved(handling);
   };
 
@@ -93,20 +94,23 @@ export class _PlumoraWebViewState extends State {
       launcher: urlLauncher(),
       isMounted: () => this.mounted,
       messenger: () => this.context.messenger,
+      observer: appObserver(),
     });
   }
 
   _pickContact(): Promise<void> {
-    return pickContact(hostService("contacts"), (number) =>
-      leaveUnobserved(this._controller.runJavaScript(contactReply(number), { origin: this.siteOrigin })),
+    return pickContact(
+      hostService("contacts"),
+      (number) => this._controller.runJavaScript(contactReply(number), { origin: this.siteOrigin }),
+      appObserver(),
     );
   }
 
   async _initDeepLinks(): Promise<void> {
-    this._linkSubscription = listenForLinks(this._appLinks, (link) => this._handleDeepLink(link));
+    this._linkSubscription = listenForLinks(this._appLinks, (link) => this._handleDeepLink(link), appObserver());
   }
 
   _handleDeepLink(link: Uri): void {
-    openSurpriseLink(link, this.homeAddress, (address) => leaveUnobserved(this._controller.loadRequest(address)));
+    openSurpriseLink(link, this.homeAddress, (address) => leaveUnobserved(this._controller.loadRequest(address)), appObserver());
   }
 }

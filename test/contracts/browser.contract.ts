@@ -23,16 +23,17 @@ export interface BrowserSubject {
 
 const ANSWER_TIMEOUT_MS = 5_000;
 
-const noFullScreen: BrowserEvents = { showFullScreenView: (view) => view.hide(), hideFullScreenView: () => {} };
+const noFullScreen: Omit<BrowserEvents, "rendererGone"> = { showFullScreenView: (view) => view.hide(), hideFullScreenView: () => {} };
 
 /** The cases every `Browser` meets, run against subjects made by `open`. */
 export function browserContract(name: string, open: (events: BrowserEvents) => Promise<BrowserSubject>): void {
   describe(`${name} as a browser`, () => {
     const subjects: BrowserSubject[] = [];
     const openSubject = async () => {
-      const subject = await open(noFullScreen);
+      let rendererGone = 0;
+      const subject = await open({ ...noFullScreen, rendererGone: () => (rendererGone += 1) });
       subjects.push(subject);
-      return subject;
+      return { ...subject, timesRendererGone: () => rendererGone };
     };
 
     afterEach(async () => {
@@ -86,7 +87,7 @@ export function browserContract(name: string, open: (events: BrowserEvents) => P
       await shown(`${home}/burst`);
     });
 
-    it("fails a request under way with RENDERER_GONE when the renderer dies, and shows the page again", async () => {
+    it("fails a request under way with RENDERER_GONE when the renderer dies, shows the page again and says so once", async () => {
       const subject = await openSubject();
       const { browser, home, shown } = subject;
       const inbox = new Inbox();
@@ -98,6 +99,7 @@ export function browserContract(name: string, open: (events: BrowserEvents) => P
       subject.crashRenderer();
       expect(await waitFor("the spinning script to fail", spinning, ANSWER_TIMEOUT_MS)).toMatchObject({ code: RENDERER_GONE });
       expect(await inbox.take(1, "the page shown again", ANSWER_TIMEOUT_MS)).toEqual(["ready"]);
+      expect(subject.timesRendererGone()).toBe(1);
       // Requests work again on the page shown anew.
       await browser.runJavaScript("1 + 1", home);
     });

@@ -1,5 +1,13 @@
 import { main, PlumoraApp } from "../../src/app/index.js";
-import { registerUrlLauncher, registerWebViewPlatform, runningApp, type FrameSnapshot, type MountedApp, type Renderer } from "../../src/platform/index.js";
+import {
+  registerUrlLauncher,
+  registerWebViewPlatform,
+  runningApp,
+  type AppObserver,
+  type FrameSnapshot,
+  type MountedApp,
+  type Renderer,
+} from "../../src/platform/index.js";
 import type { _PlumoraWebViewState } from "../../src/screen/index.js";
 import { FakeWebViewPlatform } from "./fake-browser.js";
 import { FakeContacts, FakeLinkSource, FakeUrlLauncher } from "./fake-services.js";
@@ -23,8 +31,11 @@ export interface Harness {
 }
 
 /** Starts the app as a host would, on fakes, with `testHome` as its home address. */
-export function startApp(options: { homeAddress?: string; renderer?: Renderer } = {}): Harness {
-  const { links, contacts, consoleLines, frames } = bindTestHost(options.renderer ? { renderer: options.renderer } : {});
+export function startApp(options: { homeAddress?: string; renderer?: Renderer; observer?: AppObserver } = {}): Harness {
+  const { links, contacts, consoleLines, frames } = bindTestHost({
+    ...(options.renderer ? { renderer: options.renderer } : {}),
+    ...(options.observer ? { observer: options.observer } : {}),
+  });
   const web = new FakeWebViewPlatform();
   const launcher = new FakeUrlLauncher();
   registerUrlLauncher(launcher);

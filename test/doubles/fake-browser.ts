@@ -111,11 +111,15 @@ export class FakeBrowser implements Browser {
     this.held.shift()?.resolve();
   }
 
-  /** The renderer dies: held requests fail with RENDERER_GONE, and the page shown arrives again. */
+  /**
+   * The renderer dies: held requests fail with RENDERER_GONE, the page shown arrives again,
+   * and the events hear of it.
+   */
   crashRenderer(): void {
     for (const request of this.held.splice(0)) request.reject(new PlatformError(RENDERER_GONE, "request"));
     const shown = this.shownUrl;
     queueMicrotask(() => this.arrive(shown));
+    this.events.rendererGone();
   }
 
   /** The scripts the app ran, in order. */

@@ -1,4 +1,4 @@
-import { bindHost, type FrameSnapshot, type Renderer } from "../../src/platform/index.js";
+import { bindHost, type AppObserver, type FrameSnapshot, type Renderer } from "../../src/platform/index.js";
 import { FakeContacts, FakeLinkSource } from "./fake-services.js";
 
 /** The host services a test binds, and what they recorded. */
@@ -13,9 +13,9 @@ export interface TestHost {
 
 /**
  * Binds fakes of every host service, as a host does before start-up; frames are recorded
- * and also handed to `renderer`, when one is given.
+ * and also handed to `renderer`, when one is given. An observer is bound only when given.
  */
-export function bindTestHost(options: { renderer?: Renderer } = {}): TestHost {
+export function bindTestHost(options: { renderer?: Renderer; observer?: AppObserver } = {}): TestHost {
   const host: TestHost = { links: new FakeLinkSource(), contacts: new FakeContacts(), consoleLines: [], frames: [] };
   bindHost({
     links: host.links,
@@ -27,6 +27,7 @@ export function bindTestHost(options: { renderer?: Renderer } = {}): TestHost {
         options.renderer?.render(frame);
       },
     },
+    ...(options.observer !== undefined ? { observer: options.observer } : {}),
   });
   return host;
 }

@@ -13,6 +13,7 @@ import {
   holdProfile,
   killChromiumOn,
   launchChromiumWebView,
+  pageReportWatcher,
   profileFolderFor,
   type ChromiumWebView,
 } from "./chromium/index.js";
@@ -25,6 +26,7 @@ import { serveSite } from "./static-site-server.js";
 import { createTerminalContacts } from "./terminal-contacts.js";
 import { createTerminalRenderer } from "./terminal-renderer.js";
 import { terminalText } from "./terminal-text.js";
+import { openTrace, type Trace } from "./trace.js";
 import { readVCardFile } from "./vcard-contacts.js";
 
 const sampleSite = fileURLToPath(new URL("./sample-site", import.meta.url));
@@ -71,11 +73,14 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
   await checkLauncherCommand(launcherCommand);
   const contacts = await readVCardFile(options.contacts ?? sampleContacts);
   if (options.home !== undefined) await checkHomeServer(options.home);
+  // What the app and its page do, told as it happens; a bad --trace path stops the start here.
+  const trace = openDesktopTrace(options, io.output);
 
   const cleanup: Array<() => Promise<void>> = [];
   let stopping: Promise<void> | undefined;
   const stop = () =>
     (stopping ??= (async () => {
+      trace?.close();
       runningApp()?.unmount();
       for (const step of cleanup.reverse()) await step().catch(() => undefined);
       cleanup.length = 0;
@@ -105,6 +110,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
       ...(profile !== undefined ? { profile } : {}),
       ...(options.offline === true ? { onlyHost: new URL(homeAddress).hostname } : {}),
       ...(signal !== undefined ? { signal } : {}),
+      ...(trace !== undefined ? { watchPage: pageReportWatcher(trace.tell) } : {}),
     });
     cleanup.push(chromium.close);
 
@@ -139,6 +145,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
         },
       },
       renderer: createTerminalRenderer(io.output),
+      ...(trace !== undefined ? { observer: trace.observer } : {}),
     });
     // What the app leaves unobserved and fails is reported, as on the phone, not a crash.
     process.on("unhandledRejection", reportUncaughtError);
@@ -156,4 +163,13 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
     await stop();
     throw error;
   }
+}
+
+/** The trace the options ask for: to the terminal unless quiet, and to the --trace file. */
+function openDesktopTrace(options: DesktopOptions, output: NodeJS.WritableStream): Trace | undefined {
+  if (options.quiet === true && options.trace === undefined) return undefined;
+  return openTrace({
+    ...(options.quiet === true ? {} : { output }),
+    ...(options.trace !== undefined ? { file: options.trace } : {}),
+  });
 }

@@ -81,6 +81,11 @@ try {
     process.stdout.write(
       `Plumora is showing ${host.homeAddress}. Send it a link with: npm run link -- 'plumora://open?s=CODE' (Ctrl-C ends it)\n`,
     );
+    void host.webView.devTools().then(
+      ({ hostAndPort, inspectorUrl }) =>
+        process.stdout.write(`DevTools: ${inspectorUrl ?? `http://${hostAndPort}`} (or chrome://inspect, with ${hostAndPort} among its network targets)\n`),
+      (error: unknown) => process.stdout.write(`DevTools: not available (${explain(error) ?? String(error)})\n`),
+    );
   }
 } catch (error) {
   // A start stopped by a signal is a stop, not a failure.

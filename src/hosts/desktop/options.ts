@@ -16,6 +16,10 @@ export interface DesktopOptions {
   readonly offline?: boolean;
   /** Failures also show what the browser driver logged, such as Chromium's launch log. */
   readonly verbose?: boolean;
+  /** No trace in the terminal of what the app and its page do. */
+  readonly quiet?: boolean;
+  /** A file that receives the trace as JSON lines, quiet or not. */
+  readonly trace?: string | undefined;
   readonly help: boolean;
 }
 
@@ -41,6 +45,8 @@ export const usage = `Usage: npm start -- [options]
   --window          a window (needs a display)
   --offline         the browser resolves no host name but the site's
   --verbose         with a failure, also show the browser driver's log
+  --quiet           no trace of what the app and the page do
+  --trace FILE      also write the trace to FILE, as JSON lines
   --help            this text`;
 
 /**
@@ -63,6 +69,8 @@ export function parseDesktopOptions(argv: readonly string[], env: NodeJS.Process
         window: { type: "boolean" },
         offline: { type: "boolean" },
         verbose: { type: "boolean" },
+        quiet: { type: "boolean" },
+        trace: { type: "string" },
         help: { type: "boolean" },
       },
     }));
@@ -82,6 +90,8 @@ export function parseDesktopOptions(argv: readonly string[], env: NodeJS.Process
     headless: values.headless ?? !(values.window ?? hasDisplay),
     offline: values.offline ?? false,
     verbose: values.verbose ?? false,
+    quiet: values.quiet ?? false,
+    trace: values.trace,
     help: values.help ?? false,
   };
 }

@@ -64,6 +64,8 @@ export interface FullScreenView {
 export interface BrowserEvents {
   showFullScreenView(view: FullScreenView): void;
   hideFullScreenView(): void;
+  /** The page's renderer died; called once the browser has asked for the page shown again. */
+  rendererGone(): void;
 }
 
 /** A named JavaScript channel: posts from pages of `origin` reach `onMessage`, unchanged. */
@@ -78,7 +80,8 @@ export interface JavaScriptChannel {
  * time, each after the previous one settled, so a host needs no ordering of its own.
  *
  * When the page's renderer dies, every request under way rejects at once with
- * `RENDERER_GONE`, and the browser loads the address it showed again by itself.
+ * `RENDERER_GONE`, the browser loads the address it showed again by itself, and then
+ * tells its events' `rendererGone`.
  */
 export interface Browser {
   applySetting(setting: BrowserSetting): Promise<void>;

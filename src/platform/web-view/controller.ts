@@ -1,4 +1,5 @@
 import { ArgumentError, PlatformError, PlumoraError, SERVICE_MISSING } from "../errors.js";
+import { appObserver } from "../host.js";
 import { leaveUnobserved } from "../uncaught-errors.js";
 import { uriToString, type Uri } from "../uri.js";
 import type {
@@ -51,6 +52,7 @@ export class WebViewController {
     this.browser = activePlatform.createBrowser({
       showFullScreenView: (view) => this.showFullScreenView(view),
       hideFullScreenView: () => this.fullScreen?.hide(),
+      rendererGone: () => appObserver()?.observe({ type: "rendererGone" }),
     });
     for (const setting of configuration.settings) {
       leaveUnobserved(this.enqueue("applySetting", () => this.browser.applySetting(setting)));

@@ -90,6 +90,11 @@ describe("the app's start checks, from the command line", () => {
       line: /^plumora: The launcher command .*no-such-opener was not found: give another with --launcher CMD$/,
     },
     {
+      why: "a trace file in a missing folder",
+      args: () => ["--trace", join(scratch, "no-such-folder", "trace.jsonl")],
+      line: /^plumora: No such file: .*no-such-folder\/trace\.jsonl$/,
+    },
+    {
       why: "a launcher that is not executable",
       args: () => ["--launcher", join(fixtures, "contacts.vcf")],
       line: /^plumora: The launcher .*contacts\.vcf is not an executable file: give another with --launcher CMD$/,

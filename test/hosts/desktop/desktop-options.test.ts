@@ -31,7 +31,16 @@ describe("the desktop host's command line", () => {
     expect(parseDesktopOptions(argv, {})).toMatchObject(switches);
   });
 
+  it.each<[string[], { quiet: boolean; trace: string | undefined }]>([
+    [[], { quiet: false, trace: undefined }],
+    [["--quiet"], { quiet: true, trace: undefined }],
+    [["--trace", "run.jsonl", "--quiet"], { quiet: true, trace: "run.jsonl" }],
+  ])("reads the trace options %j as %j", (argv, trace) => {
+    expect(parseDesktopOptions(argv, {})).toMatchObject(trace);
+  });
+
   it.each([
+    [["--trace"], "--trace without its file"],
     [["--colour"], "an unknown option"],
     [["extra"], "a stray argument"],
     [["--home"], "an option without its value"],

@@ -15,6 +15,7 @@ import {
 import { sortCdpFailure } from "./cdp-failures.js";
 import { EXIT_FULL_SCREEN, FULL_SCREEN_ENTERED, channelScript, fullScreenScript } from "./page-scripts.js";
 import { PageConnection } from "./page-connection.js";
+import type { PageWatcher } from "./page-reports.js";
 import { sortSetting } from "./settings.js";
 
 interface InstalledChannel {
@@ -35,10 +36,15 @@ export class ChromiumBrowser implements Browser {
   // The main frame's address, shown again after a renderer crash.
   private shownUrl: string | undefined;
 
-  /** `openPage` yields the page this browser shows; it is called once, on first use. */
+  /**
+   * `openPage` yields the page this browser shows; it is called once, on first use.
+   * `watchPage`, when given, is handed the page and its session once they are open, to
+   * watch what the page reports; it asks nothing of them.
+   */
   constructor(
     private readonly openPage: () => Promise<Page>,
     private readonly events: BrowserEvents,
+    private readonly watchPage?: PageWatcher,
   ) {}
 
   /**
@@ -161,6 +167,7 @@ export class ChromiumBrowser implements Browser {
     // No window handler on this host: a new window is closed as soon as it appears.
     page.on("popup", (popup) => leaveUnobserved(popup.close()));
     const connection = await PageConnection.open(page);
+    this.watchPage?.(page, connection.session);
     const bindingName = await connection.addBinding((payload, sender) => {
       if (connection.contexts.isMainDocument(sender)) this.fullScreenChanged(connection, payload);
     });
@@ -193,6 +200,11 @@ export class ChromiumBrowser implements Browser {
     this.endFullScreenReporting();
     if (this.shownUrl !== undefined && this.shownUrl !== "about:blank") {
       leaveUnobserved(startNavigation(connection, this.shownUrl));
+    }
+    try {
+      this.events.rendererGone();
+    } catch (error) {
+      reportUncaughtError(error);
     }
   }
 

@@ -1,7 +1,9 @@
 import type { Page } from "playwright-core";
 import type { BrowserEvents, PlatformError } from "../../../platform/index.js";
 import { ChromiumBrowser } from "./chromium-browser.js";
+import { readDevToolsEndpoint, type DevToolsEndpoint } from "./devtools-endpoint.js";
 import { launchChromium, type ChromiumLaunchOptions } from "./launch-chromium.js";
+import type { PageWatcher } from "./page-reports.js";
 
 /** A running Chromium that serves as the desktop host's embedded web view. */
 export interface ChromiumWebView {
@@ -15,6 +17,8 @@ export interface ChromiumWebView {
   readonly lost: Promise<PlatformError>;
   /** False once Chromium has ended or its close has begun. */
   isRunning(): boolean;
+  /** Where this Chromium serves DevTools on loopback; fails as `readDevToolsEndpoint` does. */
+  devTools(): Promise<DevToolsEndpoint>;
   /**
    * Closes every page, Chromium and a temporary profile, within about two seconds
    * whatever the pages are doing; later calls do nothing more.
@@ -25,8 +29,13 @@ export interface ChromiumWebView {
 /** How long the pages are given to close before Chromium is closed under them. */
 export const PAGE_CLOSE_TIMEOUT_MS = 300;
 
+/** How to start Chromium for the desktop web view; `watchPage` watches each browser's page. */
+export interface ChromiumWebViewOptions extends ChromiumLaunchOptions {
+  readonly watchPage?: PageWatcher;
+}
+
 /** Starts Chromium for the desktop web view. Fails as `launchChromium` does. */
-export async function launchChromiumWebView(options: ChromiumLaunchOptions): Promise<ChromiumWebView> {
+export async function launchChromiumWebView(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
   const chromium = await launchChromium(options);
   const { context } = chromium;
   // The profile opens with one blank page; the first browser takes it.
@@ -46,7 +55,7 @@ export async function launchChromiumWebView(options: ChromiumLaunchOptions): Pro
   return {
     platform: {
       createBrowser(events) {
-        const browser = new ChromiumBrowser(openPage, events);
+        const browser = new ChromiumBrowser(openPage, events, options.watchPage);
         browsers.push(browser);
         return browser;
       },
@@ -57,6 +66,7 @@ export async function launchChromiumWebView(options: ChromiumLaunchOptions): Pro
     screenshot: () => newest().screenshot(),
     lost: chromium.lost,
     isRunning: chromium.isRunning,
+    devTools: () => readDevToolsEndpoint(chromium.profile),
     close: () =>
       (closing ??= (async () => {
         // A page still loading may never answer its close; Chromium's close ends it anyway.

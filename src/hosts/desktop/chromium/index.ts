@@ -7,3 +7,5 @@ export * from "./launch-chromium.js";
 export * from "./chromium-flags.js";
 export * from "./chromium-processes.js";
 export * from "./chromium-profile.js";
+export * from "./devtools-endpoint.js";
+export * from "./page-reports.js";

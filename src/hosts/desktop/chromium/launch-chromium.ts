@@ -48,6 +48,8 @@ export interface ChromiumLaunchOptions {
 /** A running Chromium with its one browsing context. */
 export interface LaunchedChromium {
   readonly context: BrowserContext;
+  /** The profile folder it runs on; Chromium writes its DevTools port there. */
+  readonly profile: string;
   /**
    * Settles with a `CHROMIUM_GONE` error when Chromium ends without being asked to
    * (killed, or crashed); never settles otherwise.
@@ -74,6 +76,10 @@ export const PHONE_SCREEN = {
 // device pickers, which would wait for a choice that no one makes, are not offered at all,
 // as in the phone's web view.
 const PAGE_REQUEST_ARGUMENTS = ["--deny-permission-prompts", "--disable-blink-features=WebUSB,WebHID,Serial,EyeDropperAPI"];
+
+// DevTools for the site's developer, on a port Chromium chooses, on loopback only: Chromium
+// writes the port to DevToolsActivePort in the profile.
+const REMOTE_DEBUGGING_ARGUMENTS = ["--remote-debugging-port=0", "--remote-debugging-address=127.0.0.1"];
 
 // A screen-capture request opens a picker with no permission prompt, which nothing answers
 // here; it is refused as the camera is.
@@ -158,7 +164,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
   };
 
   const isRoot = process.getuid?.() === 0;
-  const args = [...BACKGROUND_SERVICES_OFF, ...PAGE_REQUEST_ARGUMENTS];
+  const args = [...BACKGROUND_SERVICES_OFF, ...PAGE_REQUEST_ARGUMENTS, ...REMOTE_DEBUGGING_ARGUMENTS];
   // Chromium refuses to start its sandbox as root.
   if (isRoot) args.push("--no-sandbox");
   if (options.fakeMediaDevices === true) args.push("--use-fake-device-for-media-stream");
@@ -221,6 +227,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
   });
   return {
     context,
+    profile,
     lost,
     isRunning: () => closing === undefined && context.browser()?.isConnected() !== false,
     close: () =>

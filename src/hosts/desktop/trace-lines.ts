@@ -1,0 +1,117 @@
+import { INVALID_URI, type AppEvent, type ErrorFacts } from "../../platform/index.js";
+import type { PageReport } from "./chromium/index.js";
+import { terminalText } from "./terminal-text.js";
+
+/** Everything the desktop trace tells: the app's decisions and what its page reports. */
+export type TraceEvent = AppEvent | PageReport;
+
+/** How much of a page's message, a recipient, a text or a link one trace line shows. */
+export const TRACE_TEXT_CHARACTERS = 300;
+
+/** How much of a hand-off URI a line shows when it only names which hand-off it speaks of. */
+const URI_MENTION_CHARACTERS = 80;
+
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+const NO_SMS_MESSAGE = "Aucune application SMS disponible";
+
+function quoted(text: string, max = TRACE_TEXT_CHARACTERS): string {
+  return `"${terminalText(text, max)}"`;
+}
+
+function failure(facts: ErrorFacts): string {
+  return terminalText(facts.code === undefined ? facts.error : `${facts.code}: ${facts.error}`);
+}
+
+/** What to check when the main frame's load of `address` got no answer. */
+function loadHint(address: string, error: string): string {
+  if (error.startsWith("HTTP ")) return "";
+  let url: URL | undefined;
+  try {
+    url = new URL(address);
+  } catch {
+    return "";
+  }
+  if (LOOPBACK_HOSTS.has(url.hostname)) return `; is the dev server at ${url.origin} running?`;
+  if (error === "net::ERR_NAME_NOT_RESOLVED") return `; is ${url.hostname} the right host name, and this computer online?`;
+  return `; is ${url.origin} up, and this computer online?`;
+}
+
+function messageLine(event: Extract<AppEvent, { type: "message" }>): string {
+  const message = quoted(event.message);
+  switch (event.action) {
+    case "pickContact":
+      return `[bridge] ${message}: contact pick started`;
+    case "sendSms":
+      return `[bridge] ${message}: SMS hand-off to ${quoted(event.phone)} with the text ${quoted(event.body)}`;
+    case "invalid":
+      return `[bridge] ${message} invalid sendSms: ${event.reason}; nothing happens`;
+    case "ignore":
+      return `[bridge] ${message} ignored: ${event.reason}`;
+  }
+}
+
+function smsLaunchLine(event: Extract<AppEvent, { type: "smsLaunch" }>): string {
+  const uri = terminalText(event.uri, URI_MENTION_CHARACTERS);
+  switch (event.outcome) {
+    case "accepted":
+      return `[sms] an application took ${uri}`;
+    case "noApplication":
+      return event.messageShown
+        ? `[sms] no application took ${uri}; the app shows "${NO_SMS_MESSAGE}"`
+        : `[sms] no application took ${uri}; the screen has gone, so nothing is shown`;
+    case "failed":
+      return `[sms] the launcher failed on ${uri}: ${failure(event)}`;
+  }
+}
+
+/**
+ * The one line that tells `event` in the terminal: a tag naming what it is about
+ * (`[bridge]`, `[sms]`, `[link]`, `[contacts]`, `[page console.log]`, ...) and what
+ * happened, or why nothing did. Every text from outside (messages, numbers, URIs, errors,
+ * console output) is escaped and cut as `terminalText` does, so a line is always one line.
+ * Undefined for an uncaught error: the app's own console line already tells it there.
+ */
+export function traceLine(event: TraceEvent): string | undefined {
+  switch (event.type) {
+    case "message":
+      return messageLine(event);
+    case "smsUri":
+      return `[sms] handing ${terminalText(event.uri)} to the launcher`;
+    case "smsLaunch":
+      return smsLaunchLine(event);
+    case "link":
+      return event.outcome === "load"
+        ? `[link] ${terminalText(event.link, TRACE_TEXT_CHARACTERS)}: loading ${terminalText(event.address)}`
+        : `[link] ${terminalText(event.link, TRACE_TEXT_CHARACTERS)} ignored: ${event.reason}`;
+    case "linkError":
+      return event.code === INVALID_URI
+        ? `[link] a link that does not parse is ignored: ${failure(event)}`
+        : `[link] the link source failed: ${failure(event)}`;
+    case "permission":
+      return event.granted ? "[contacts] read access granted" : "[contacts] read access refused; the pick ends, the page is told nothing";
+    case "pick":
+      if (event.outcome === "sent") return `[contacts] sending ${quoted(event.number)} to onContactPicked`;
+      return event.outcome === "noContact"
+        ? "[contacts] the picker was left without a choice; the page is told nothing"
+        : "[contacts] the contact picked has no phone; the page is told nothing";
+    case "reply":
+      return event.outcome === "ran"
+        ? `[contacts] onContactPicked(${quoted(event.number)}) ran in the page`
+        : `[contacts] the reply with ${quoted(event.number)} did not reach onContactPicked: ${failure(event)}`;
+    case "rendererGone":
+      return "[renderer] the page's renderer died; the page shown is loaded again";
+    case "uncaughtError":
+      return undefined;
+    case "pageConsole":
+    case "pageException": {
+      const tag = event.type === "pageConsole" ? `page console.${terminalText(event.level, 40)}` : "page exception";
+      const source = event.source === undefined ? "" : ` (${terminalText(event.source, TRACE_TEXT_CHARACTERS)})`;
+      return `[${tag}] ${terminalText(event.text)}${source}`;
+    }
+    case "loadFailed":
+      return event.error.startsWith("HTTP ")
+        ? `[load] ${terminalText(event.address)} answered ${terminalText(event.error)}`
+        : `[load] could not load ${terminalText(event.address)}: ${terminalText(event.error)}${terminalText(loadHint(event.address, event.error))}`;
+  }
+}

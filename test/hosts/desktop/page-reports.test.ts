@@ -1,0 +1,134 @@
+import { createServer } from "node:net";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import {
+  consoleText,
+  exceptionReport,
+  launchChromiumWebView,
+  pageReportWatcher,
+  remoteObjectText,
+  type ChromiumWebView,
+  type PageReport,
+} from "../../../src/hosts/desktop/chromium/index.js";
+import type { BrowserEvents } from "../../../src/platform/index.js";
+import { waitFor } from "../../support/wait-for.js";
+import { startFixtureSite } from "./fixture-site.js";
+
+const REPORT_TIMEOUT_MS = 10_000;
+
+const text = (value: string) => ({ type: "string", value });
+const number = (value: number) => ({ type: "number", value, description: String(value) });
+
+describe("a console call's text", () => {
+  it.each<[string, Parameters<typeof consoleText>[0], string]>([
+    ["plain arguments, spaced", [text("a"), number(2), { type: "boolean", value: true }], "a 2 true"],
+    ["%s, %d and %i take the next arguments, the rest follow", [text("%s is %d, %i"), text("x"), number(3.9), number(-2.5), number(7)], "x is 3, -2 7"],
+    ["%f keeps the fraction and %% is a percent", [text("%f%%"), number(0.25)], "0.25%"],
+    ["%c drops its styles", [text("%cred"), text("color: red")], "red"],
+    ["a directive without its argument stays", [text("%s and %o")], "%s and %o"],
+    ["a first argument that is no text", [number(1), text("b")], "1 b"],
+    ["no argument", [], ""],
+  ])("joins %s", (_, args, expected) => {
+    expect(consoleText(args)).toBe(expected);
+  });
+
+  it.each<[string, Parameters<typeof remoteObjectText>[0], string]>([
+    ["undefined", { type: "undefined" }, "undefined"],
+    ["null", { type: "object", subtype: "null", value: null }, "null"],
+    ["a number that JSON cannot hold", { type: "number", unserializableValue: "-Infinity" }, "-Infinity"],
+    ["a big integer", { type: "bigint", unserializableValue: "12n" }, "12n"],
+    [
+      "an object, from its preview",
+      { type: "object", description: "Object", preview: { properties: [{ name: "a", type: "number", value: "1" }, { name: "b", type: "string", value: "x" }], overflow: false } },
+      "{a: 1, b: 'x'}",
+    ],
+    [
+      "an instance of a class, too big to show whole",
+      { type: "object", description: "Point", preview: { properties: [{ name: "x", type: "number", value: "1" }], overflow: true } },
+      "Point {x: 1, …}",
+    ],
+    ["an array", { type: "object", subtype: "array", description: "Array(2)", preview: { properties: [{ name: "0", type: "string", value: "a" }, { name: "1", type: "object", value: "Object" }], overflow: false } }, "['a', Object]"],
+    ["an error, by its first line", { type: "object", subtype: "error", description: "Error: boom\n    at f (app.js:1:1)" }, "Error: boom"],
+    ["a map, by its description", { type: "object", subtype: "map", description: "Map(2)", preview: { properties: [], overflow: false } }, "Map(2)"],
+    ["a function, by its first line", { type: "function", description: "function f() {\n  return 1;\n}" }, "function f() {"],
+  ])("shows %s", (_, object, expected) => {
+    expect(remoteObjectText(object)).toBe(expected);
+  });
+
+  it.each<[string, Parameters<typeof exceptionReport>[0], PageReport]>([
+    [
+      "a thrown error with where it was thrown",
+      { text: "Uncaught", url: "http://127.0.0.1:1/app.js", lineNumber: 2, columnNumber: 4, exception: { type: "object", subtype: "error", description: "TypeError: x\n    at …" } },
+      { type: "pageException", text: "Uncaught TypeError: x", source: "http://127.0.0.1:1/app.js:3:5" },
+    ],
+    [
+      "a rejected promise's text, placed by its stack",
+      {
+        text: "Uncaught (in promise)",
+        lineNumber: 0,
+        columnNumber: 0,
+        exception: { type: "string", value: "nope" },
+        stackTrace: { callFrames: [{ url: "http://127.0.0.1:1/", lineNumber: 9, columnNumber: 0 }] },
+      },
+      { type: "pageException", text: "Uncaught (in promise) nope", source: "http://127.0.0.1:1/:10:1" },
+    ],
+    ["an exception with neither value nor place", { text: "Script error.", lineNumber: 0, columnNumber: 0 }, { type: "pageException", text: "Script error." }],
+  ])("reports %s", (_, details, report) => {
+    expect(exceptionReport(details)).toEqual(report);
+  });
+});
+
+describe("watching a Chromium page's reports", () => {
+  let webView: ChromiumWebView | undefined;
+  const reports: PageReport[] = [];
+  const events: BrowserEvents = { showFullScreenView: (view) => view.hide(), hideFullScreenView: () => {}, rendererGone: () => {} };
+
+  beforeAll(async () => {
+    webView = await launchChromiumWebView({ headless: true, onlyHost: "127.0.0.1", watchPage: pageReportWatcher((report) => reports.push(report)) });
+  });
+  afterAll(async () => {
+    await webView?.close();
+  });
+
+  /** A fixture site, closed when the test ends, and a browser, whose page goes with the web view. */
+  async function siteAndBrowser() {
+    const site = await startFixtureSite();
+    onTestFinished(() => site.close());
+    return { url: site.url, browser: webView!.platform.createBrowser(events) };
+  }
+
+  const reported = (what: string, count: number) => waitFor(what, () => reports.length >= count, REPORT_TIMEOUT_MS);
+
+  it("reports the page's console calls and uncaught exceptions with their source lines", async () => {
+    reports.length = 0;
+    const { url, browser } = await siteAndBrowser();
+    await browser.loadUrl(url("/console"));
+    await reported("three console calls and an exception", 4);
+    expect(reports).toEqual([
+      { type: "pageConsole", level: "log", text: "count 3 of three {a: 1, b: 'x'} [1, 2]", source: `${url("/console")}:4:11` },
+      { type: "pageConsole", level: "warn", text: "styled after", source: `${url("/console")}:5:11` },
+      { type: "pageConsole", level: "error", text: "Error: boom", source: `${url("/console")}:6:11` },
+      { type: "pageException", text: expect.stringMatching(/^Uncaught TypeError: Cannot read properties of null/), source: `${url("/console")}:7:25` },
+    ]);
+  });
+
+  it("reports a main-frame load that gets no answer or an error status, and not one a newer load replaced", async () => {
+    reports.length = 0;
+    const { url, browser } = await siteAndBrowser();
+    const closed = await new Promise<number>((done) => {
+      const server = createServer().listen(0, "127.0.0.1", () => {
+        const { port } = server.address() as { port: number };
+        server.close(() => done(port));
+      });
+    });
+    await browser.loadUrl(`http://127.0.0.1:${closed}/`);
+    await reported("the refused load", 1);
+    await browser.loadUrl(url("/held"));
+    await browser.loadUrl(url("/no-such-page"));
+    await reported("the missing page", 2);
+    await browser.loadUrl(url("/plain"));
+    expect(reports).toEqual([
+      { type: "loadFailed", address: `http://127.0.0.1:${closed}/`, error: "net::ERR_CONNECTION_REFUSED" },
+      { type: "loadFailed", address: url("/no-such-page"), error: "HTTP 404 Not Found" },
+    ]);
+  });
+});

@@ -1,0 +1,169 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openTrace } from "../../../src/hosts/desktop/trace.js";
+import type { AppEvent } from "../../../src/platform/index.js";
+import { traceLine, type TraceEvent } from "../../../src/hosts/desktop/trace-lines.js";
+
+const long = "A".repeat(5_000);
+
+describe("the trace's line for each event", () => {
+  it.each<[TraceEvent, string]>([
+    [
+      { type: "message", message: "PickContact", action: "ignore", reason: "not exactly pickContact" },
+      '[bridge] "PickContact" ignored: not exactly pickContact',
+    ],
+    [
+      { type: "message", message: 'sendSms:{"phone":1}', action: "invalid", reason: "phone is a number" },
+      '[bridge] "sendSms:{"phone":1}" invalid sendSms: phone is a number; nothing happens',
+    ],
+    [{ type: "message", message: "pickContact", action: "pickContact" }, '[bridge] "pickContact": contact pick started'],
+    [
+      { type: "message", message: 'sendSms:{"phone":"1","body":"\u001b[2Jhi\n"}', action: "sendSms", phone: "1", body: "\u001b[2Jhi\n" },
+      '[bridge] "sendSms:{"phone":"1","body":"\\x1b[2Jhi\\n"}": SMS hand-off to "1" with the text "\\x1b[2Jhi\\n"',
+    ],
+    [{ type: "smsUri", uri: "sms:+1%20202?body=Hi" }, "[sms] handing sms:+1%20202?body=Hi to the launcher"],
+    [{ type: "smsLaunch", uri: "sms:1?body", outcome: "accepted" }, "[sms] an application took sms:1?body"],
+    [
+      { type: "smsLaunch", uri: "sms:1?body", outcome: "noApplication", messageShown: true },
+      '[sms] no application took sms:1?body; the app shows "Aucune application SMS disponible"',
+    ],
+    [
+      { type: "smsLaunch", uri: "sms:1?body", outcome: "noApplication", messageShown: false },
+      "[sms] no application took sms:1?body; the screen has gone, so nothing is shown",
+    ],
+    [
+      { type: "smsLaunch", uri: "sms:1?body", outcome: "failed", code: "LAUNCH_TIMED_OUT", error: "PlatformError: took over 10 s" },
+      "[sms] the launcher failed on sms:1?body: LAUNCH_TIMED_OUT: PlatformError: took over 10 s",
+    ],
+    [
+      { type: "link", link: "plumora://open?s=a", outcome: "load", address: "http://127.0.0.1:5173/surprise.html?s=a" },
+      "[link] plumora://open?s=a: loading http://127.0.0.1:5173/surprise.html?s=a",
+    ],
+    [
+      { type: "link", link: "plumora://open", outcome: "ignore", reason: 'no key "s" in its query' },
+      '[link] plumora://open ignored: no key "s" in its query',
+    ],
+    [
+      { type: "linkError", code: "INVALID_URI", error: 'UriFormatError: Invalid scheme "1x"' },
+      '[link] a link that does not parse is ignored: INVALID_URI: UriFormatError: Invalid scheme "1x"',
+    ],
+    [{ type: "linkError", error: "Error: socket gone" }, "[link] the link source failed: Error: socket gone"],
+    [{ type: "permission", granted: true }, "[contacts] read access granted"],
+    [{ type: "permission", granted: false }, "[contacts] read access refused; the pick ends, the page is told nothing"],
+    [{ type: "pick", outcome: "noContact" }, "[contacts] the picker was left without a choice; the page is told nothing"],
+    [{ type: "pick", outcome: "noPhones" }, "[contacts] the contact picked has no phone; the page is told nothing"],
+    [{ type: "pick", outcome: "sent", number: "+33 6 'B'" }, `[contacts] sending "+33 6 'B'" to onContactPicked`],
+    [{ type: "reply", number: "1", outcome: "ran" }, '[contacts] onContactPicked("1") ran in the page'],
+    [
+      { type: "reply", number: "1", outcome: "failed", code: "WRONG_ORIGIN", error: "PlatformError: The page shown is of https://x.example" },
+      '[contacts] the reply with "1" did not reach onContactPicked: WRONG_ORIGIN: PlatformError: The page shown is of https://x.example',
+    ],
+    [{ type: "rendererGone" }, "[renderer] the page's renderer died; the page shown is loaded again"],
+    [
+      { type: "pageConsole", level: "log", text: "ready 3", source: "http://127.0.0.1:5173/app.js:12:9" },
+      "[page console.log] ready 3 (http://127.0.0.1:5173/app.js:12:9)",
+    ],
+    [{ type: "pageConsole", level: "warn", text: "no source" }, "[page console.warn] no source"],
+    [
+      { type: "pageException", text: "Uncaught TypeError: x is undefined", source: "http://127.0.0.1:5173/:3:5" },
+      "[page exception] Uncaught TypeError: x is undefined (http://127.0.0.1:5173/:3:5)",
+    ],
+    [
+      { type: "loadFailed", address: "http://127.0.0.1:5173/", error: "net::ERR_CONNECTION_REFUSED" },
+      "[load] could not load http://127.0.0.1:5173/: net::ERR_CONNECTION_REFUSED; is the dev server at http://127.0.0.1:5173 running?",
+    ],
+    [
+      { type: "loadFailed", address: "https://shop.example/", error: "net::ERR_NAME_NOT_RESOLVED" },
+      "[load] could not load https://shop.example/: net::ERR_NAME_NOT_RESOLVED; is shop.example the right host name, and this computer online?",
+    ],
+    [
+      { type: "loadFailed", address: "https://shop.example/", error: "net::ERR_CONNECTION_RESET" },
+      "[load] could not load https://shop.example/: net::ERR_CONNECTION_RESET; is https://shop.example up, and this computer online?",
+    ],
+    [
+      { type: "loadFailed", address: "http://localhost:8080/surprise.html?s=1", error: "HTTP 404 Not Found" },
+      "[load] http://localhost:8080/surprise.html?s=1 answered HTTP 404 Not Found",
+    ],
+  ])("tells %o as %j", (event, line) => {
+    expect(traceLine(event)).toBe(line);
+  });
+
+  it("leaves an uncaught error to the app's own console line", () => {
+    expect(traceLine({ type: "uncaughtError", code: "LOAD_FAILED", error: "PlatformError: x" })).toBeUndefined();
+  });
+
+  it.each<[string, TraceEvent]>([
+    ["a page's message", { type: "message", message: long, action: "ignore", reason: "neither pickContact nor sendSms:…" }],
+    ["a console text", { type: "pageConsole", level: "log", text: `\u001b[2J${long}\n[bridge] forged` }],
+    ["an error", { type: "reply", number: "1", outcome: "failed", error: `Error: ${long}\r\n` }],
+    ["a recipient and a text", { type: "message", message: "m", action: "sendSms", phone: long, body: `${long}\u2028` }],
+  ])("keeps %s on one line of bounded length, its length shown when cut", (_, event) => {
+    const line = traceLine(event) ?? "";
+    expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+    expect(line).toMatch(/… \(\d+ characters\)/);
+    expect(line.length).toBeLessThan(2_200);
+  });
+});
+
+describe("the trace's outputs", () => {
+  let scratch: string;
+
+  beforeAll(async () => {
+    scratch = await mkdtemp(join(tmpdir(), "plumora-trace-"));
+  });
+  afterAll(async () => {
+    await rm(scratch, { recursive: true, force: true });
+  });
+
+  const ignored: AppEvent = { type: "message", message: "x\u0000", action: "ignore", reason: "neither pickContact nor sendSms:…" };
+  const events: TraceEvent[] = [
+    ignored,
+    { type: "uncaughtError", error: "Error: \ud800 lone" },
+    { type: "pageConsole", level: "log", text: "hi", source: "http://127.0.0.1:1/:1:1" },
+  ];
+
+  it("writes each event's line to the terminal and the same events, in order, as JSON lines to the file", async () => {
+    const file = join(scratch, "both.jsonl");
+    let terminal = "";
+    const trace = openTrace({ output: { write: (text) => (terminal += text) }, file });
+    trace.observer.observe(ignored);
+    trace.tell(events[1]!);
+    trace.tell(events[2]!);
+    trace.close();
+    trace.tell(events[0]!);
+
+    expect(terminal).toBe(`${traceLine(events[0]!)}\n${traceLine(events[2]!)}\n`);
+    const lines = (await readFile(file, "utf8")).trimEnd().split("\n");
+    const written = lines.map((line) => JSON.parse(line) as TraceEvent & { time: string });
+    expect(written.map(({ time: _, ...event }) => event)).toEqual(events);
+    expect(written.every(({ time }) => !Number.isNaN(Date.parse(time)))).toBe(true);
+  });
+
+  it("writes only the file when quiet, and only the terminal without a file", async () => {
+    const file = join(scratch, "quiet.jsonl");
+    const fileOnly = openTrace({ file });
+    fileOnly.tell(events[2]!);
+    fileOnly.close();
+    expect((await readFile(file, "utf8")).split("\n")).toHaveLength(2);
+
+    let terminal = "";
+    const terminalOnly = openTrace({ output: { write: (text) => (terminal += text) } });
+    terminalOnly.tell(events[2]!);
+    expect(terminal).toBe(`${traceLine(events[2]!)}\n`);
+  });
+
+  it("refuses a file it cannot make at once, and never throws at an event afterwards", () => {
+    expect(() => openTrace({ file: join(scratch, "no-such-folder", "trace.jsonl") })).toThrow(expect.objectContaining({ code: "ENOENT" }));
+    const broken = openTrace({
+      output: {
+        write: () => {
+          throw new Error("EPIPE");
+        },
+      },
+      file: join(scratch, "after.jsonl"),
+    });
+    expect(() => broken.tell(events[0]!)).not.toThrow();
+  });
+});

@@ -30,9 +30,6 @@ export function isAndroidFullScreenView(view: FullScreenView): view is AndroidFu
   return "nativeView" in view;
 }
 
-/** The browser's events, with the renderer's death, which a host may be told of. */
-export type AndroidBrowserEvents = BrowserEvents & { rendererGone?(): void };
-
 /**
  * The Android host's `Browser`: one android.webkit.WebView inside a frame of its own, so
  * that a WebView made anew after its renderer died takes the old one's place on screen.
@@ -53,7 +50,7 @@ export class AndroidBrowser implements Browser {
 
   constructor(
     private readonly context: android.content.Context,
-    private readonly events: AndroidBrowserEvents,
+    private readonly events: BrowserEvents,
   ) {
     this.frame = new android.widget.FrameLayout(context);
     this.view = this.addView();
@@ -134,7 +131,7 @@ export class AndroidBrowser implements Browser {
       this.view = this.addView();
       this.repeatRequests(address);
     });
-    reportingFailure(() => this.events.rendererGone?.());
+    reportingFailure(() => this.events.rendererGone());
     return true;
   }
 

@@ -1,5 +1,5 @@
-import type { WebViewPlatform } from "../../platform/index.js";
-import { AndroidBrowser, type AndroidBrowserEvents } from "./android-browser.js";
+import type { BrowserEvents, WebViewPlatform } from "../../platform/index.js";
+import { AndroidBrowser } from "./android-browser.js";
 import { asContext, currentActivity } from "./current-activity.js";
 
 /**
@@ -10,7 +10,7 @@ import { asContext, currentActivity } from "./current-activity.js";
 export class AndroidWebViewPlatform implements WebViewPlatform {
   private newest: AndroidBrowser | undefined;
 
-  createBrowser(events: AndroidBrowserEvents): AndroidBrowser {
+  createBrowser(events: BrowserEvents): AndroidBrowser {
     const browser = new AndroidBrowser(asContext(currentActivity("createBrowser")), events);
     this.newest?.close();
     this.newest = browser;

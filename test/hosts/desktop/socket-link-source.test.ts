@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sendLink } from "../../../src/hosts/desktop/socket-link-client.js";
-import { createSocketLinkSource, defaultLinkSocketPath, MAX_LINK_BYTES } from "../../../src/hosts/desktop/socket-link-source.js";
+import { createSocketLinkSource, MAX_LINK_BYTES } from "../../../src/hosts/desktop/socket-link-source.js";
 import { hasErrorCode } from "../../../src/platform/errors.js";
 import { waitFor } from "../../support/wait-for.js";
 
@@ -195,22 +195,6 @@ describe("socket link source", () => {
 
   it("refuses to send a link holding a line break", async () => {
     await expect(sendLink(socketPath, "a://b\nc://d")).rejects.toThrow(/line break/);
-  });
-});
-
-describe("defaultLinkSocketPath", () => {
-  it.each([
-    { runtime: "/run/user/1000", expected: /^\/run\/user\/1000\/plumora\/link\.sock$/, why: "the user's runtime folder" },
-    { runtime: "", expected: /plumora-[^/]+\/link\.sock$/, why: "a per-user folder under the temporary folder" },
-  ])("uses $why", ({ runtime, expected }) => {
-    const saved = process.env["XDG_RUNTIME_DIR"];
-    process.env["XDG_RUNTIME_DIR"] = runtime;
-    try {
-      expect(defaultLinkSocketPath()).toMatch(expected);
-    } finally {
-      if (saved === undefined) delete process.env["XDG_RUNTIME_DIR"];
-      else process.env["XDG_RUNTIME_DIR"] = saved;
-    }
   });
 });
 

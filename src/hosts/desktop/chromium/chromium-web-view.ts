@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import type { BrowserEvents, PlatformError } from "../../../platform/index.js";
 import { ChromiumBrowser } from "./chromium-browser.js";
-import { launchChromium, type ChromiumLaunchOptions } from "./launch-chromium.js";
+import { attachHostPage, type HostPage } from "./host-page.js";
+import { launchChromium, PHONE_SCREEN, type ChromiumLaunchOptions } from "./launch-chromium.js";
 
 /** A running Chromium that serves as the desktop host's embedded web view. */
 export interface ChromiumWebView {
@@ -11,6 +12,13 @@ export interface ChromiumWebView {
   tap(x: number, y: number): Promise<void>;
   /** A PNG of the newest browser's page as the phone's screen shows it, once it has loaded. */
   screenshot(): Promise<Buffer>;
+  /** Loads the newest browser's page again from the site, as a reload in a browser does. */
+  reload(): Promise<void>;
+  /**
+   * Settles when the newest browser's page is closed from outside while Chromium runs on:
+   * its window closed, or its target closed over CDP; never after `close` has begun.
+   */
+  readonly closed: Promise<void>;
   /** Settles with a `CHROMIUM_GONE` error when Chromium ends without being asked to. */
   readonly lost: Promise<PlatformError>;
   /** False once Chromium has ended or its close has begun. */
@@ -25,16 +33,34 @@ export interface ChromiumWebView {
 /** How long the pages are given to close before Chromium is closed under them. */
 export const PAGE_CLOSE_TIMEOUT_MS = 300;
 
+/** How to start the desktop web view. */
+export interface ChromiumWebViewOptions extends ChromiumLaunchOptions {
+  /** A running site whose pages get the page client at its addresses from the app's build. */
+  readonly pageClientOrigin?: string;
+}
+
 /** Starts Chromium for the desktop web view. Fails as `launchChromium` does. */
-export async function launchChromiumWebView(options: ChromiumLaunchOptions): Promise<ChromiumWebView> {
+export async function launchChromiumWebView(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
   const chromium = await launchChromium(options);
   const { context } = chromium;
   // The profile opens with one blank page; the first browser takes it.
   let blankPage: Page | undefined = context.pages()[0];
   const browsers: ChromiumBrowser[] = [];
+  let shown: Promise<HostPage> | undefined;
+  let closing: Promise<void> | undefined;
+  let reportClosed = () => {};
+  const closed = new Promise<void>((resolve) => (reportClosed = resolve));
   const openPage = async (): Promise<Page> => {
     const page = blankPage ?? (await context.newPage());
     blankPage = undefined;
+    shown = attachHostPage(page, {
+      ...(options.headless ? {} : { phoneWindow: options.screen ?? PHONE_SCREEN }),
+      ...(options.pageClientOrigin !== undefined ? { pageClientOrigin: options.pageClientOrigin } : {}),
+      onClosed: () => {
+        if (closing === undefined) reportClosed();
+      },
+    });
+    await shown;
     return page;
   };
   const newest = (): ChromiumBrowser => {
@@ -42,7 +68,6 @@ export async function launchChromiumWebView(options: ChromiumLaunchOptions): Pro
     if (browser === undefined) throw new Error("No browser has been made yet");
     return browser;
   };
-  let closing: Promise<void> | undefined;
   return {
     platform: {
       createBrowser(events) {
@@ -55,6 +80,10 @@ export async function launchChromiumWebView(options: ChromiumLaunchOptions): Pro
       await newest().tap(x, y);
     },
     screenshot: () => newest().screenshot(),
+    async reload() {
+      await (await shown)?.reload();
+    },
+    closed,
     lost: chromium.lost,
     isRunning: chromium.isRunning,
     close: () =>

@@ -8,8 +8,8 @@ export const SCREENSHOT_FAILED = "SCREENSHOT_FAILED";
 export const SCREENSHOT_TIMEOUT_MS = 30_000;
 
 /**
- * Writes to `file` a PNG of what `view` shows, once its page has loaded, at the phone's
- * device pixels. Rejects with a one-line `SCREENSHOT_FAILED` error when the page has not
+ * Writes to `file` a PNG of what `view` shows, once its page has loaded, as the view
+ * takes it (headless: one pixel a CSS pixel of the phone's screen). Rejects with a one-line `SCREENSHOT_FAILED` error when the page has not
  * loaded within `timeoutMs`, or the picture cannot be taken or written.
  */
 export async function writeScreenshot(

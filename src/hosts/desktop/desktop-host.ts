@@ -19,6 +19,7 @@ import {
 import { checkLauncherCommand, createDesktopUrlLauncher } from "./desktop-url-launcher.js";
 import { waitForHomeServer } from "./home-server-check.js";
 import { instanceName, instanceSocketPath } from "./link-instances.js";
+import { alsoShowingMessages } from "./message-renderer.js";
 import type { DesktopOptions } from "./options.js";
 import { createReadlinePrompter } from "./readline-prompter.js";
 import { watchSite } from "./site-watcher.js";
@@ -174,7 +175,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
           if (stopping === undefined && chromium.isRunning()) say(line);
         },
       },
-      renderer: createTerminalRenderer(io.output),
+      renderer: alsoShowingMessages(createTerminalRenderer(io.output), chromium.showMessage),
     });
     // What the app leaves unobserved and fails is reported, as on the phone, not a crash.
     process.on("unhandledRejection", reportUncaughtError);

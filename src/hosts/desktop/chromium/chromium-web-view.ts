@@ -3,6 +3,7 @@ import type { BrowserEvents, PlatformError } from "../../../platform/index.js";
 import { ChromiumBrowser } from "./chromium-browser.js";
 import { attachHostPage, type HostPage } from "./host-page.js";
 import { launchChromium, PHONE_SCREEN, type ChromiumLaunchOptions } from "./launch-chromium.js";
+import { createMessageWindow } from "./message-window.js";
 
 /** A running Chromium that serves as the desktop host's embedded web view. */
 export interface ChromiumWebView {
@@ -14,6 +15,11 @@ export interface ChromiumWebView {
   screenshot(): Promise<Buffer>;
   /** Loads the newest browser's page again from the site, as a reload in a browser does. */
   reload(): Promise<void>;
+  /**
+   * Shows the frame's transient message in the window, outside the page, or takes it away
+   * (undefined); does nothing without a window.
+   */
+  showMessage(text: string | undefined): void;
   /**
    * Settles when the newest browser's page is closed from outside while Chromium runs on:
    * its window closed, or its target closed over CDP; never after `close` has begun.
@@ -63,6 +69,14 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
     await shown;
     return page;
   };
+  const messages = options.headless
+    ? undefined
+    : createMessageWindow({
+        context,
+        executablePath: chromium.executablePath,
+        profile: chromium.profile,
+        phoneBounds: async () => (shown === undefined ? undefined : (await shown).windowBounds()),
+      });
   const newest = (): ChromiumBrowser => {
     const browser = browsers.at(-1);
     if (browser === undefined) throw new Error("No browser has been made yet");
@@ -82,6 +96,11 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
     screenshot: () => newest().screenshot(),
     async reload() {
       await (await shown)?.reload();
+    },
+    showMessage(text) {
+      if (closing !== undefined) return;
+      if (text === undefined) messages?.hide();
+      else messages?.show(text);
     },
     closed,
     lost: chromium.lost,

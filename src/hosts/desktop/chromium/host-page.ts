@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import type { PhoneScreen } from "../devices.js";
+import type { WindowBounds } from "./message-window.js";
 import { servePageClient } from "./page-client-route.js";
 import { makePhoneWindow } from "./phone-window.js";
 
@@ -7,6 +8,8 @@ import { makePhoneWindow } from "./phone-window.js";
 export interface HostPage {
   /** Loads the page's document again from the site, bypassing the cache. */
   reload(): Promise<void>;
+  /** Where the page's window is on the display. */
+  windowBounds(): Promise<WindowBounds>;
 }
 
 /** What the host adds to a page before the app first uses it. */
@@ -40,6 +43,10 @@ export async function attachHostPage(page: Page, options: HostPageOptions): Prom
   return {
     async reload() {
       await session.send("Page.reload", { ignoreCache: true });
+    },
+    async windowBounds() {
+      const { bounds } = await session.send("Browser.getWindowForTarget");
+      return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
     },
   };
 }

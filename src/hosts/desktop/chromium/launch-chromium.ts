@@ -51,6 +51,9 @@ export interface ChromiumLaunchOptions {
 /** A running Chromium with its one browsing context. */
 export interface LaunchedChromium {
   readonly context: BrowserContext;
+  /** The Chromium program that runs, and the profile folder it runs on. */
+  readonly executablePath: string;
+  readonly profile: string;
   /**
    * Settles with a `CHROMIUM_GONE` error when Chromium ends without being asked to
    * (killed, or crashed); never settles otherwise.
@@ -236,6 +239,8 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
   });
   return {
     context,
+    executablePath,
+    profile,
     lost,
     isRunning: () => closing === undefined && context.browser()?.isConnected() !== false,
     close: () =>

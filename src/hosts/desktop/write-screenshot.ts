@@ -7,6 +7,22 @@ export const SCREENSHOT_FAILED = "SCREENSHOT_FAILED";
 /** How long the page shown has to load before the picture is given up. */
 export const SCREENSHOT_TIMEOUT_MS = 30_000;
 
+/** How often a window that has no frame to give yet is asked again. */
+const RETRY_MS = 100;
+
+// A window shown a moment ago may not have drawn its first frame: Chromium then refuses
+// the capture, and gives it once it has.
+async function pictureOf(view: { screenshot(): Promise<Buffer> }): Promise<Buffer> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await view.screenshot();
+    } catch (error) {
+      if (tries >= 20 || !(error instanceof Error) || !/Unable to capture screenshot/.test(error.message)) throw error;
+      await new Promise((retry) => setTimeout(retry, RETRY_MS));
+    }
+  }
+}
+
 /**
  * Writes to `file` a PNG of what `view` shows, once its page has loaded, as the view
  * takes it (headless: one pixel a CSS pixel of the phone's screen). Rejects with a one-line `SCREENSHOT_FAILED` error when the page has not
@@ -25,7 +41,7 @@ export async function writeScreenshot(
     );
   });
   try {
-    const picture = await Promise.race([view.screenshot(), late]);
+    const picture = await Promise.race([pictureOf(view), late]);
     await writeFile(file, picture);
   } catch (error) {
     if (error instanceof PlatformError) throw error;

@@ -93,7 +93,11 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
     async tap(x, y) {
       await newest().tap(x, y);
     },
-    screenshot: () => newest().screenshot(),
+    async screenshot() {
+      const browser = newest();
+      const page = await shown;
+      return page === undefined ? browser.screenshot() : page.atFullSize(() => browser.screenshot());
+    },
     async reload() {
       await (await shown)?.reload();
     },

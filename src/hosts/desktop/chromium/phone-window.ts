@@ -38,6 +38,34 @@ export function fitPhoneWindow(screen: PhoneScreen, room: DisplayRoom): PhoneWin
   };
 }
 
+/** The device metrics that show `screen` to the page, drawn at `scale` in the window. */
+function phoneMetrics(screen: PhoneScreen, scale: number) {
+  return {
+    mobile: true,
+    width: screen.width,
+    height: screen.height,
+    deviceScaleFactor: screen.deviceScaleFactor,
+    screenWidth: screen.width,
+    screenHeight: screen.height,
+    screenOrientation: { angle: 0, type: "portraitPrimary" as const },
+    scale,
+  };
+}
+
+/**
+ * Runs `capture` with the phone's screen drawn at its full size, so that a picture of a
+ * window shrunk to fit the display shows the page as the phone would; the fit is put back.
+ */
+export async function atFullSize<T>(session: CDPSession, screen: PhoneScreen, fit: PhoneWindowFit, capture: () => Promise<T>): Promise<T> {
+  if (fit.scale === 1) return capture();
+  await session.send("Emulation.setDeviceMetricsOverride", phoneMetrics(screen, 1));
+  try {
+    return await capture();
+  } finally {
+    await session.send("Emulation.setDeviceMetricsOverride", phoneMetrics(screen, fit.scale));
+  }
+}
+
 // Read in the app's own blank page before any site is shown, so it reads the real display.
 const MEASURE = `JSON.stringify({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth,
   height: screen.availHeight, frameWidth: outerWidth - innerWidth, frameHeight: outerHeight - innerHeight })`;
@@ -54,16 +82,7 @@ export async function makePhoneWindow(session: CDPSession, screen: PhoneScreen):
   const { windowId } = await session.send("Browser.getWindowForTarget");
   await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
   await session.send("Browser.setWindowBounds", { windowId, bounds: fit.bounds });
-  await session.send("Emulation.setDeviceMetricsOverride", {
-    mobile: true,
-    width: screen.width,
-    height: screen.height,
-    deviceScaleFactor: screen.deviceScaleFactor,
-    screenWidth: screen.width,
-    screenHeight: screen.height,
-    screenOrientation: { angle: 0, type: "portraitPrimary" },
-    scale: fit.scale,
-  });
+  await session.send("Emulation.setDeviceMetricsOverride", phoneMetrics(screen, fit.scale));
   await session.send("Emulation.setTouchEmulationEnabled", { enabled: true });
   return fit;
 }

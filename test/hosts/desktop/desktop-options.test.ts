@@ -69,8 +69,10 @@ describe("the desktop host's command line", () => {
     [["--device", "flip-phone"], /^plumora: No device is named "flip-phone": give one of pixel-7, .*nexus-5 \(npm start -- --help lists the options\)$/],
     [["--bogus"], /^plumora: .*--bogus.*--help lists the options\)$/],
   ])("answers bad input %j with one clear line and a failing exit", async (argv, line) => {
+    // A time limit, so that a command line taken by mistake cannot leave an app running.
     const run = promisify(execFile)(process.execPath, ["--import", "tsx", "src/hosts/desktop/main.ts", "--headless", ...argv], {
       cwd: root,
+      timeout: 15_000,
     });
     const failure = await run.then(
       () => undefined,

@@ -18,12 +18,16 @@ import {
   type ChromiumWebView,
 } from "./chromium/index.js";
 import { checkLauncherCommand, createDesktopUrlLauncher } from "./desktop-url-launcher.js";
-import { checkHomeServer } from "./home-server-check.js";
+import { waitForHomeServer } from "./home-server-check.js";
+import { instanceName, instanceSocketPath } from "./link-instances.js";
+import { alsoShowingMessages } from "./message-renderer.js";
 import type { DesktopOptions } from "./options.js";
 import { createReadlinePrompter } from "./readline-prompter.js";
-import { createSocketLinkSource, defaultLinkSocketPath } from "./socket-link-source.js";
+import { watchSite } from "./site-watcher.js";
+import { createSocketLinkSource } from "./socket-link-source.js";
 import { serveSite } from "./static-site-server.js";
 import { createTerminalContacts } from "./terminal-contacts.js";
+import { createKeyHandler } from "./terminal-keys.js";
 import { createTerminalRenderer } from "./terminal-renderer.js";
 import { terminalText } from "./terminal-text.js";
 import { openTrace, type Trace } from "./trace.js";
@@ -36,7 +40,13 @@ const sampleContacts = fileURLToPath(new URL("./sample-contacts.vcf", import.met
 export interface DesktopIo {
   readonly input: NodeJS.ReadableStream;
   readonly output: NodeJS.WritableStream;
+  /** Where links arrive; by default a socket of this app's own among the running apps'. */
   readonly socketPath?: string;
+  /**
+   * Ends the app when it is asked to from inside (the q key, its window closed), as a
+   * signal would; by default the host just stops.
+   */
+  readonly quit?: () => void;
 }
 
 /** A running desktop host. */
@@ -44,6 +54,8 @@ export interface DesktopHost {
   readonly homeAddress: string;
   /** The Chromium that shows the screen's page. */
   readonly webView: ChromiumWebView;
+  /** The name that `npm run link -- --to NAME` reaches this app by. */
+  readonly name: string;
   /**
    * Settles with a `CHROMIUM_GONE` error when Chromium ends without being asked to
    * (killed, or crashed), once the rest of the host has stopped; never settles otherwise.
@@ -72,7 +84,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
   const launcherCommand = options.launcher ?? "xdg-open";
   await checkLauncherCommand(launcherCommand);
   const contacts = await readVCardFile(options.contacts ?? sampleContacts);
-  if (options.home !== undefined) await checkHomeServer(options.home);
+  if (options.home !== undefined) await waitForHomeServer(options.home, { say, ...(signal !== undefined ? { signal } : {}) });
   // What the app and its page do, told as it happens; a bad --trace path stops the start here.
   const trace = openDesktopTrace(options, io.output);
 
@@ -111,10 +123,35 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
       ...(options.offline === true ? { onlyHost: new URL(homeAddress).hostname } : {}),
       ...(signal !== undefined ? { signal } : {}),
       ...(trace !== undefined ? { watchPage: pageReportWatcher(trace.tell) } : {}),
+      ...(options.device !== undefined ? { screen: options.device } : {}),
+      ...(options.home !== undefined ? { pageClientOrigin: options.home } : {}),
     });
     cleanup.push(chromium.close);
 
-    const socketPath = io.socketPath ?? defaultLinkSocketPath();
+    const quit = io.quit ?? (() => void stop());
+    const reload = () => {
+      say("Reloading the page...");
+      chromium.reload().catch((error: unknown) => say(`The page could not be reloaded: ${error instanceof Error ? error.message : String(error)}`));
+    };
+    void chromium.closed.then(() => {
+      if (stopping !== undefined) return;
+      say("The app's window was closed; ending the app.");
+      quit();
+    });
+    if (options.home === undefined && options.site !== undefined) {
+      const watcher = watchSite(
+        options.site,
+        (files) => {
+          say(`Changed in ${options.site}: ${files.slice(0, 3).join(", ")}${files.length > 3 ? ", ..." : ""}`);
+          reload();
+        },
+        (error) => say(`Cannot watch ${options.site} for changes (${error instanceof Error ? error.message : String(error)}): press r to reload`),
+      );
+      cleanup.push(async () => watcher.close());
+    }
+
+    const name = instanceName(options);
+    const socketPath = io.socketPath ?? instanceSocketPath(name);
     const links = createSocketLinkSource({ socketPath });
     cleanup.push(links.close);
     await links.listening;
@@ -129,7 +166,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
     process.on("exit", removeSocket);
     cleanup.push(async () => void process.off("exit", removeSocket));
 
-    const prompter = createReadlinePrompter(io.input, io.output);
+    const prompter = createReadlinePrompter(io.input, io.output, { onKey: createKeyHandler({ reload, quit }, io.output) });
     cleanup.push(async () => prompter.close());
 
     const launcher = createDesktopUrlLauncher({ command: launcherCommand });
@@ -144,7 +181,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
           if (stopping === undefined && chromium.isRunning()) say(line);
         },
       },
-      renderer: createTerminalRenderer(io.output),
+      renderer: alsoShowingMessages(createTerminalRenderer(io.output), chromium.showMessage),
       ...(trace !== undefined ? { observer: trace.observer } : {}),
     });
     // What the app leaves unobserved and fails is reported, as on the phone, not a crash.
@@ -158,7 +195,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
       await stop();
       return error;
     });
-    return { homeAddress, webView: chromium, lost, stop };
+    return { homeAddress, webView: chromium, name, lost, stop };
   } catch (error) {
     await stop();
     throw error;

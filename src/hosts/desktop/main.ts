@@ -2,7 +2,9 @@ import { constants } from "node:os";
 import { hasErrorCode, PlumoraError } from "../../platform/index.js";
 import { startDesktopHost, type DesktopHost } from "./desktop-host.js";
 import { INVALID_OPTIONS, parseDesktopOptions, usage } from "./options.js";
+import { KEY_HINT } from "./terminal-keys.js";
 import { terminalText } from "./terminal-text.js";
+import { writeScreenshot } from "./write-screenshot.js";
 
 // How the app ended, as its exit status; the README lists them.
 const STOPPED = 0;
@@ -50,13 +52,19 @@ let stopAsked = false;
 const starting = new AbortController();
 const exit = (status: number) => process.exit(status);
 
-// A first signal stops the app, a second ends it at once.
-function onSignal(signal: NodeJS.Signals): void {
-  if (stopAsked) exit(128 + constants.signals[signal]);
+// Stops the app once, whoever asks: a signal, the q key, its window closed.
+function requestStop(): void {
+  if (stopAsked) return;
   stopAsked = true;
   setTimeout(() => exit(STOP_FORCED), STOP_DEADLINE_MS).unref();
   starting.abort();
   host?.stop().then(() => exit(STOPPED), () => exit(STOP_FORCED));
+}
+
+// A first signal stops the app, a second ends it at once.
+function onSignal(signal: NodeJS.Signals): void {
+  if (stopAsked) exit(128 + constants.signals[signal]);
+  requestStop();
 }
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, onSignal);
 
@@ -67,7 +75,7 @@ try {
   if (options.help) {
     process.stdout.write(`${usage}\n`);
   } else {
-    host = await startDesktopHost(options, { input: process.stdin, output: process.stdout }, starting.signal);
+    host = await startDesktopHost(options, { input: process.stdin, output: process.stdout, quit: requestStop }, starting.signal);
     if (stopAsked) {
       // The signal came while the start was finishing.
       await host.stop();
@@ -78,18 +86,27 @@ try {
       process.stderr.write(`plumora: ${error.message} (killed or crashed); the app has ended\n`);
       exit(CHROMIUM_ENDED);
     });
-    process.stdout.write(
-      `Plumora is showing ${host.homeAddress}. Send it a link with: npm run link -- 'plumora://open?s=CODE' (Ctrl-C ends it)\n`,
-    );
-    void host.webView.devTools().then(
-      ({ hostAndPort, inspectorUrl }) =>
-        process.stdout.write(`DevTools: ${inspectorUrl ?? `http://${hostAndPort}`} (or chrome://inspect, with ${hostAndPort} among its network targets)\n`),
-      (error: unknown) => process.stdout.write(`DevTools: not available (${explain(error) ?? String(error)})\n`),
-    );
+    if (options.screenshot !== undefined) {
+      await writeScreenshot(host.webView, options.screenshot);
+      process.stdout.write(`Wrote ${terminalText(options.screenshot)}\n`);
+      requestStop();
+    } else {
+      process.stdout.write(
+        `Plumora is showing ${host.homeAddress}. Send it a link with: npm run link -- 'plumora://open?s=CODE' (Ctrl-C ends it)\n` +
+          `${KEY_HINT}; this app is ${host.name} (pid ${process.pid}) for npm run link -- --to\n`,
+      );
+      void host.webView.devTools().then(
+        ({ hostAndPort, inspectorUrl }) =>
+          process.stdout.write(`DevTools: ${inspectorUrl ?? `http://${hostAndPort}`} (or chrome://inspect, with ${hostAndPort} among its network targets)\n`),
+        (error: unknown) => process.stdout.write(`DevTools: not available (${explain(error) ?? String(error)})\n`),
+      );
+    }
   }
 } catch (error) {
   // A start stopped by a signal is a stop, not a failure.
   if (stopAsked) exit(STOPPED);
+  // A screenshot that failed leaves a running app to end.
+  await host?.stop().catch(() => undefined);
   const line = explain(error);
   process.stderr.write(`plumora: ${line ?? (error instanceof Error ? (error.stack ?? error.message) : String(error))}\n`);
   if (verbose && line !== undefined) process.stderr.write(causes(error));

@@ -1,5 +1,6 @@
 import { parseArgs } from "node:util";
 import { PlumoraError } from "../../platform/index.js";
+import { DEFAULT_DEVICE, DEVICES, deviceNamed, type PhoneScreen } from "./devices.js";
 
 /** How the desktop host was asked to run. */
 export interface DesktopOptions {
@@ -21,6 +22,10 @@ export interface DesktopOptions {
   /** A file that receives the trace as JSON lines, quiet or not. */
   readonly trace?: string | undefined;
   readonly help: boolean;
+  /** The phone screen that pages see; the default device's when not given. */
+  readonly device?: PhoneScreen;
+  /** Where to write a picture of what is shown, once it has loaded, before ending. */
+  readonly screenshot?: string;
 }
 
 /** The code of a command line the host cannot run with. */
@@ -45,9 +50,13 @@ export const usage = `Usage: npm start -- [options]
   --window          a window (needs a display)
   --offline         the browser resolves no host name but the site's
   --verbose         with a failure, also show the browser driver's log
+  --device NAME     the phone screen: ${[...DEVICES.keys()].join(", ")} (default: ${DEFAULT_DEVICE})
+  --screenshot FILE write a PNG of the page shown, once it has loaded, and end
   --quiet           no trace of what the app and the page do
   --trace FILE      also write the trace to FILE, as JSON lines
-  --help            this text`;
+  --help            this text
+
+Keys, while no question is asked: r reloads the page, q ends the app, ? lists the keys.`;
 
 /**
  * Reads the command line. Without `--headless` or `--window`, a window is used when the
@@ -71,6 +80,8 @@ export function parseDesktopOptions(argv: readonly string[], env: NodeJS.Process
         verbose: { type: "boolean" },
         quiet: { type: "boolean" },
         trace: { type: "string" },
+        device: { type: "string" },
+        screenshot: { type: "string" },
         help: { type: "boolean" },
       },
     }));
@@ -82,8 +93,15 @@ export function parseDesktopOptions(argv: readonly string[], env: NodeJS.Process
   }
   if (values.headless && values.window) throw new OptionsError("Give either --headless or --window, not both");
   const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+  if (values.window && !hasDisplay) throw new OptionsError("--window needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set");
+  const device = values.device === undefined ? undefined : deviceNamed(values.device);
+  if (values.device !== undefined && device === undefined) {
+    throw new OptionsError(`No device is named "${values.device}": give one of ${[...DEVICES.keys()].join(", ")}`);
+  }
+  if (values.screenshot === "") throw new OptionsError("--screenshot needs a file name");
   return {
-    home: values.home,
+    // A dev server's banner shows its address with a slash after it; the home is the origin.
+    home: values.home?.endsWith("/") ? values.home.slice(0, -1) : values.home,
     site: values.site,
     contacts: values.contacts,
     launcher: values.launcher,
@@ -93,5 +111,7 @@ export function parseDesktopOptions(argv: readonly string[], env: NodeJS.Process
     quiet: values.quiet ?? false,
     trace: values.trace,
     help: values.help ?? false,
+    ...(device !== undefined ? { device } : {}),
+    ...(values.screenshot !== undefined ? { screenshot: values.screenshot } : {}),
   };
 }

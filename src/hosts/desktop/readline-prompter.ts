@@ -1,40 +1,123 @@
-import { createInterface } from "node:readline";
+import { StringDecoder } from "node:string_decoder";
 import type { Prompter } from "./terminal-contacts.js";
+
+/** How long after an answer what is typed is still taken as part of it, and never as a key. */
+export const KEY_GRACE_MS = 500;
+
+/** A terminal input that can be switched between single keys and edited lines. */
+interface RawCapableInput extends NodeJS.ReadableStream {
+  readonly isTTY: true;
+  setRawMode(raw: boolean): unknown;
+}
+
+function isRawCapable(input: NodeJS.ReadableStream): input is RawCapableInput {
+  const tty = input as Partial<RawCapableInput>;
+  return tty.isTTY === true && typeof tty.setRawMode === "function";
+}
+
+/** How the prompter reads what is typed while no question is open. */
+export interface KeyOptions {
+  /**
+   * Receives each key typed while no question is open: on a terminal, a key pressed on its
+   * own (a paste or an arrow key, several characters at once, is no key); on other
+   * input, a whole line, trimmed. Nothing typed within `graceMs` of an answer, or in the
+   * same input as it, reaches it.
+   */
+  readonly onKey: (key: string) => void;
+  readonly graceMs?: number;
+}
 
 /**
  * A prompter on a text input and output, usually the terminal's. Questions are asked one
  * at a time, in the order they were put, each shown after the lines of its listing. A
  * question takes the first line typed after it was shown: lines typed while no question
  * is open (an extra Enter, a number typed twice) answer nothing the person has seen and
- * are dropped. Once the input ends, open and later questions yield null. `close` stops
- * reading the input, so it no longer keeps the process alive.
+ * are dropped, or go to `keys.onKey`. With `keys` on a terminal, the terminal reads
+ * single keys (no echo) while no question is open and edited lines while one is, and is
+ * put back as it was on `close` and at exit; Ctrl-C then still interrupts the process.
+ * Once the input ends, open and later questions yield null. `close` stops reading the
+ * input, so it no longer keeps the process alive.
  */
 export function createReadlinePrompter(
   input: NodeJS.ReadableStream,
   output: NodeJS.WritableStream,
+  keys?: KeyOptions,
 ): Prompter & { close(): void } {
   let waiting: ((line: string | null) => void) | undefined;
   let ended = false;
+  let closed = false;
   let queue: Promise<unknown> = Promise.resolve();
+  let pending = "";
+  let answeredAt = Number.NEGATIVE_INFINITY;
+  const graceMs = keys?.graceMs ?? KEY_GRACE_MS;
+  const decoder = new StringDecoder("utf8");
+
+  const terminal = keys !== undefined && isRawCapable(input) ? input : undefined;
+  const setKeyMode = (on: boolean) => {
+    if (terminal !== undefined && !closed) terminal.setRawMode(on);
+  };
+  const restore = () => terminal?.setRawMode(false);
+
+  const fresh = () => Date.now() - answeredAt >= graceMs;
+
+  const onLine = (line: string, afterAnswer: boolean) => {
+    const answer = waiting;
+    if (answer !== undefined) {
+      waiting = undefined;
+      answeredAt = Date.now();
+      setKeyMode(true);
+      answer(line);
+      return;
+    }
+    if (keys === undefined || afterAnswer || !fresh()) return;
+    const key = line.trim();
+    if (key !== "") keys.onKey(key);
+  };
 
   // The input is read all the time, so that what is typed between questions is seen, and
-  // dropped, as it arrives rather than kept for a question asked later.
-  const reader = createInterface({ input, terminal: false });
-  reader.on("line", (line) => {
-    const answer = waiting;
-    waiting = undefined;
-    answer?.(line);
-  });
-  reader.on("close", () => {
+  // dropped or taken as a key, as it arrives rather than kept for a question asked later.
+  const onData = (chunk: Buffer | string) => {
+    const text = typeof chunk === "string" ? chunk : decoder.write(chunk);
+    if (terminal !== undefined && waiting === undefined) {
+      pending = "";
+      // One key pressed on its own; a terminal sends a paste or a special key as one chunk.
+      if ([...text].length === 1 && fresh()) keys?.onKey(text);
+      return;
+    }
+    pending += text;
+    const lines = pending.split(/\r?\n|\r/);
+    pending = lines.pop() ?? "";
+    let afterAnswer = false;
+    for (const line of lines) {
+      const answering = waiting !== undefined;
+      onLine(line, afterAnswer);
+      afterAnswer ||= answering;
+      // An answer turned the terminal back to keys: what follows it in this chunk is dropped.
+      if (terminal !== undefined && waiting === undefined) {
+        pending = "";
+        return;
+      }
+    }
+  };
+  const onEnd = () => {
     ended = true;
     waiting?.(null);
     waiting = undefined;
-  });
+  };
+  input.on("data", onData);
+  input.on("end", onEnd);
+  input.on("close", onEnd);
+  if (terminal !== undefined) {
+    setKeyMode(true);
+    process.on("exit", restore);
+  }
 
   const askNow = async (question: string, listing: readonly string[]): Promise<string | null> => {
-    if (ended) return null;
+    if (ended || closed) return null;
     const line = await new Promise<string | null>((resolve) => {
       waiting = resolve;
+      pending = "";
+      setKeyMode(false);
       output.write(`${listing.map((entry) => `${entry}\n`).join("")}${question} `);
     });
     return line === null ? null : line.trim();
@@ -48,7 +131,18 @@ export function createReadlinePrompter(
       return answer;
     },
     close() {
-      reader.close();
+      if (closed) return;
+      input.off("data", onData);
+      input.off("end", onEnd);
+      input.off("close", onEnd);
+      if (terminal !== undefined) {
+        restore();
+        process.off("exit", restore);
+      }
+      closed = true;
+      input.pause();
+      waiting?.(null);
+      waiting = undefined;
     },
   };
 }

@@ -1,22 +1,34 @@
+import { parseArgs } from "node:util";
 import { ArgumentError, hasErrorCode } from "../../platform/index.js";
+import { chooseApp, findRunningApps, linkSocketFolder } from "./link-instances.js";
 import { APP_NOT_RUNNING, sendLink } from "./socket-link-client.js";
-import { defaultLinkSocketPath } from "./socket-link-source.js";
 import { terminalText } from "./terminal-text.js";
 
-// The second command: `npm run link -- 'URL'` hands one link to the running app.
-const link = process.argv[2];
-if (link === undefined || process.argv.length > 3) {
-  process.stderr.write("usage: npm run link -- 'URL'\n");
+// The second command: `npm run link -- [--to NAME|PID] 'URL'` hands one link to a running app.
+const USAGE = "usage: npm run link -- [--to NAME|PID] 'URL'\n";
+
+let to: string | undefined;
+let link: string | undefined;
+try {
+  const { values, positionals } = parseArgs({ args: process.argv.slice(2), allowPositionals: true, options: { to: { type: "string" } } });
+  if (positionals.length !== 1) throw new ArgumentError("one link");
+  to = values.to;
+  link = positionals[0];
+} catch {
+  process.stderr.write(USAGE);
   process.exit(2);
 }
 
 try {
-  await sendLink(defaultLinkSocketPath(), link);
+  const app = chooseApp(await findRunningApps(linkSocketFolder()), to);
+  await sendLink(app.socketPath, link ?? "");
 } catch (error) {
-  if (hasErrorCode(error, APP_NOT_RUNNING)) {
-    process.stderr.write("Plumora is not running: start it with npm start\n");
-    process.exit(1);
-  }
-  process.stderr.write(`${terminalText(error instanceof Error ? error.message : String(error))}\n`);
+  // An app that ended between the look and the send is not running either.
+  const message = hasErrorCode(error, APP_NOT_RUNNING)
+    ? "Plumora is not running: start it with npm start"
+    : error instanceof Error
+      ? error.message
+      : String(error);
+  process.stderr.write(`${terminalText(message)}\n`);
   process.exit(error instanceof ArgumentError ? 2 : 1);
 }

@@ -1,7 +1,6 @@
 import { chmod, lstat, mkdir, unlink } from "node:fs/promises";
 import { connect, createServer, type Socket } from "node:net";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { dirname } from "node:path";
 import { type LinkSource, PlatformError } from "../../platform/index.js";
 
 /** The code for a socket folder that other users could reach. */
@@ -17,16 +16,6 @@ export const LINK_SOCKET_FAILED = "LINK_SOCKET_FAILED";
 export const MAX_LINK_BYTES = 64 * 1024;
 
 const OPERATION = "listenForLinks";
-
-/**
- * Where the app listens for links: `plumora/link.sock` in `$XDG_RUNTIME_DIR`, which is
- * the user's own, or else `plumora-<uid>/link.sock` in the temporary folder.
- */
-export function defaultLinkSocketPath(): string {
-  const runtime = process.env["XDG_RUNTIME_DIR"];
-  if (runtime) return join(runtime, "plumora", "link.sock");
-  return join(tmpdir(), `plumora-${process.getuid?.() ?? "user"}`, "link.sock");
-}
 
 async function ensurePrivateFolder(folder: string): Promise<void> {
   await mkdir(folder, { recursive: true, mode: 0o700 });

@@ -3,15 +3,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { extname, resolve, sep } from "node:path";
 import { PlatformError } from "../../platform/index.js";
+import { PAGE_MODULE_TYPE, pageModule } from "./page-modules.js";
 
 /** The code of the error for a site that is not a folder, or not there. */
 export const SITE_NOT_A_FOLDER = "SITE_NOT_A_FOLDER";
-
-/** The address at which every served site also offers the built page client. */
-export const PAGE_CLIENT_PATH = "/plumora-page.js";
-
-/** The page client's one import, served beside it. */
-export const PAGE_WIRE_PATH = "/plumora-wire.js";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -31,31 +26,6 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".woff2": "font/woff2",
   ".vcf": "text/vcard; charset=utf-8",
 };
-
-const PAGE_MODULES: ReadonlyMap<string, URL> = new Map([
-  [PAGE_CLIENT_PATH, new URL("../../../page/plumora-page.ts", import.meta.url)],
-  [PAGE_WIRE_PATH, new URL("../../../page/plumora-wire.ts", import.meta.url)],
-]);
-const builtModules = new Map<string, Promise<string>>();
-
-/** A page module as browser JavaScript, transpiled once on first request. */
-function builtPageModule(path: string, source: URL): Promise<string> {
-  let built = builtModules.get(path);
-  if (built === undefined) {
-    built = (async () => {
-      const { default: ts } = await import("typescript");
-      const output = ts.transpileModule(await readFile(source, "utf8"), {
-        compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext },
-        fileName: source.pathname,
-      });
-      return output.outputText;
-    })();
-    builtModules.set(path, built);
-    // A failed build is retried on the next request rather than kept.
-    built.catch(() => builtModules.delete(path));
-  }
-  return built;
-}
 
 function send(response: ServerResponse, status: number, type: string, body: string | Buffer, head: boolean): void {
   response.writeHead(status, {
@@ -113,9 +83,9 @@ async function answer(
   }
   // Only the path counts; the query is for the pages' scripts.
   const rawPath = (request.url ?? "/").split(/[?#]/, 1)[0] ?? "/";
-  const pageModule = PAGE_MODULES.get(rawPath);
-  if (pageModule !== undefined) {
-    send(response, 200, CONTENT_TYPES[".js"] ?? "", await builtPageModule(rawPath, pageModule), head);
+  const module = pageModule(rawPath);
+  if (module !== undefined) {
+    send(response, 200, PAGE_MODULE_TYPE, await module, head);
     return;
   }
   const file = await fileFor(root, rawPath);

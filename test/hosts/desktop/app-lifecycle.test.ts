@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { readdirSync, statSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
@@ -113,7 +113,7 @@ describe("the app's life on the desktop", () => {
       app.child.kill(signal);
       expect(await endOf(app, sent)).toMatchObject({ status: 0 });
       await waitFor("every process of the app to end", () => left().length === 0, Math.max(0, 2_000 - (Date.now() - sent)));
-      expect(existsSync(join(runtime, "plumora", "link.sock"))).toBe(false);
+      expect(readdirSync(join(runtime, "plumora")).filter((name) => name.endsWith(".sock"))).toEqual([]);
       expect(readdirSync(profileFolderFor(site.origin, { XDG_DATA_HOME: data })).filter((name) => name.startsWith("Singleton"))).toEqual([]);
     },
   );

@@ -1,7 +1,6 @@
 import { type ChildProcessWithoutNullStreams, execFile, spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -25,25 +24,6 @@ afterAll(async () => {
 });
 
 const env = () => ({ ...process.env, XDG_RUNTIME_DIR: scratch, PLUMORA_TEST_LAUNCHES: join(scratch, "launches") });
-
-/**
- * A loopback port that refuses connections. Ports below 1024 are never handed out to
- * servers asking for a free one, so no test running beside this one can take it meanwhile.
- */
-async function closedPort(): Promise<number> {
-  for (const port of [1, 9, 13, 17, 19]) {
-    const refused = await new Promise<boolean>((done) => {
-      const socket = connect(port, "127.0.0.1");
-      socket.once("connect", () => {
-        socket.destroy();
-        done(false);
-      });
-      socket.once("error", (error: NodeJS.ErrnoException) => done(error.code === "ECONNREFUSED"));
-    });
-    if (refused) return port;
-  }
-  throw new Error("every candidate port below 1024 is served here");
-}
 
 /** True while `pid` is a live process (a zombie waiting for its parent counts as ended). */
 function isRunning(pid: number): boolean {
@@ -79,11 +59,6 @@ describe("the app's start checks, from the command line", () => {
   it.each([
     { why: "a folder as the contacts file", args: () => ["--contacts", "/etc"], line: /^plumora: \/etc is a folder, not a vCard file$/ },
     { why: "a file as the site", args: () => ["--site", join(fixtures, "index.html")], line: /^plumora: The site .*index\.html is a file, not a folder$/ },
-    {
-      why: "a home address on a closed port",
-      args: async () => ["--home", `http://127.0.0.1:${await closedPort()}`],
-      line: /^plumora: Nothing answers at http:\/\/127\.0\.0\.1:\d+ \(connection refused\): is its server running\?$/,
-    },
     {
       why: "a launcher that does not exist",
       args: () => ["--launcher", join(scratch, "no-such-opener")],

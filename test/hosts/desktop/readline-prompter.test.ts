@@ -109,3 +109,102 @@ describe("readline prompter", () => {
     await expect(t.prompter.ask("After close?")).resolves.toBeNull();
   });
 });
+
+/** A terminal as the prompter sees one: it records each switch between keys and lines. */
+class FakeTerminal extends PassThrough {
+  readonly isTTY = true;
+  readonly keyModes: boolean[] = [];
+  setRawMode(on: boolean): this {
+    this.keyModes.push(on);
+    return this;
+  }
+}
+
+describe("readline prompter keys", () => {
+  const GRACE_MS = 80;
+  let closers: Array<() => void> = [];
+  afterEach(() => {
+    for (const close of closers) close();
+    closers = [];
+  });
+
+  function keyed(input: PassThrough) {
+    const output = new PassThrough();
+    let shown = "";
+    output.setEncoding("utf8");
+    output.on("data", (chunk: string) => (shown += chunk));
+    const keys: string[] = [];
+    const prompter = createReadlinePrompter(input, output, { onKey: (key) => keys.push(key), graceMs: GRACE_MS });
+    closers.push(() => prompter.close());
+    const shows = (text: string) => waitFor(`the output to show ${JSON.stringify(text)}`, () => shown.includes(text), OUTPUT_WAIT_MS);
+    return { prompter, keys, shows };
+  }
+  const settle = () => new Promise((tick) => setImmediate(tick));
+  const afterGrace = () => new Promise((tick) => setTimeout(tick, GRACE_MS + 40));
+
+  it("takes a line typed while no question is open as a key, trimmed, and never as a later answer", async () => {
+    const input = new PassThrough();
+    const { prompter, keys, shows } = keyed(input);
+    input.write(" r \n\n");
+    await settle();
+    expect(keys).toEqual(["r"]);
+    const answer = prompter.ask("Pick?");
+    await shows("Pick?");
+    input.write("2\n");
+    await expect(answer).resolves.toBe("2");
+  });
+
+  it.each([
+    { typed: "q\n", why: "q leaves the picker" },
+    { typed: "r\n", why: "r is an answer like any other" },
+  ])("gives an open question what is typed, never the keys ($why)", async ({ typed }) => {
+    const input = new PassThrough();
+    const { prompter, keys, shows } = keyed(input);
+    const answer = prompter.ask("Pick?");
+    await shows("Pick?");
+    input.write(typed);
+    await expect(answer).resolves.toBe(typed.trim());
+    expect(keys).toEqual([]);
+  });
+
+  it("takes nothing typed with an answer or just after it as a key, and keys again once the moment has passed", async () => {
+    const input = new PassThrough();
+    const { prompter, keys, shows } = keyed(input);
+    const answer = prompter.ask("Pick?");
+    await shows("Pick?");
+    input.write("q\nq\n");
+    await expect(answer).resolves.toBe("q");
+    input.write("q\n");
+    await settle();
+    expect(keys).toEqual([]);
+    await afterGrace();
+    input.write("q\n");
+    await settle();
+    expect(keys).toEqual(["q"]);
+  });
+
+  it("on a terminal, reads single keys between questions and edited lines during them, and puts it back on close", async () => {
+    const input = new FakeTerminal();
+    const { prompter, keys, shows } = keyed(input);
+    expect(input.keyModes).toEqual([true]);
+    input.write("r");
+    await settle();
+    // A paste, or an arrow key's sequence, is no key.
+    input.write("rq");
+    input.write("\x1b[A");
+    await settle();
+    expect(keys).toEqual(["r"]);
+    const answer = prompter.ask("Allow?");
+    await shows("Allow?");
+    expect(input.keyModes).toEqual([true, false]);
+    input.write("q\n");
+    await expect(answer).resolves.toBe("q");
+    expect(input.keyModes).toEqual([true, false, true]);
+    await afterGrace();
+    input.write("?");
+    await settle();
+    expect(keys).toEqual(["r", "?"]);
+    prompter.close();
+    expect(input.keyModes.at(-1)).toBe(false);
+  });
+});

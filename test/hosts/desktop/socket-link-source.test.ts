@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sendLink } from "../../../src/hosts/desktop/socket-link-client.js";
-import { createSocketLinkSource, defaultLinkSocketPath, MAX_LINK_BYTES } from "../../../src/hosts/desktop/socket-link-source.js";
+import { createSocketLinkSource, MAX_LINK_BYTES } from "../../../src/hosts/desktop/socket-link-source.js";
 import { hasErrorCode } from "../../../src/platform/errors.js";
 import { waitFor } from "../../support/wait-for.js";
 
@@ -198,22 +198,6 @@ describe("socket link source", () => {
   });
 });
 
-describe("defaultLinkSocketPath", () => {
-  it.each([
-    { runtime: "/run/user/1000", expected: /^\/run\/user\/1000\/plumora\/link\.sock$/, why: "the user's runtime folder" },
-    { runtime: "", expected: /plumora-[^/]+\/link\.sock$/, why: "a per-user folder under the temporary folder" },
-  ])("uses $why", ({ runtime, expected }) => {
-    const saved = process.env["XDG_RUNTIME_DIR"];
-    process.env["XDG_RUNTIME_DIR"] = runtime;
-    try {
-      expect(defaultLinkSocketPath()).toMatch(expected);
-    } finally {
-      if (saved === undefined) delete process.env["XDG_RUNTIME_DIR"];
-      else process.env["XDG_RUNTIME_DIR"] = saved;
-    }
-  });
-});
-
 describe("send-link command", () => {
   const cli = new URL("../../../src/hosts/desktop/send-link.ts", import.meta.url).pathname;
   const tsx = new URL("../../../node_modules/.bin/tsx", import.meta.url).pathname;
@@ -228,7 +212,8 @@ describe("send-link command", () => {
     );
 
   it.each([
-    { args: [], code: 2, line: "usage: npm run link -- 'URL'\n", why: "no link given" },
+    { args: [], code: 2, line: "usage: npm run link -- [--to NAME|PID] 'URL'\n", why: "no link given" },
+    { args: ["a://b", "c://d"], code: 2, line: "usage: npm run link -- [--to NAME|PID] 'URL'\n", why: "two links given" },
     { args: ["x://y"], code: 1, line: "Plumora is not running: start it with npm start\n", why: "no app listening" },
   ])("exits $code with one line when $why", async ({ args, code, line }) => {
     const result = await run(args);
@@ -236,7 +221,7 @@ describe("send-link command", () => {
   });
 
   it("delivers its argument to the running app and exits 0", async () => {
-    const { source, links, start } = openSource(join(root, "plumora", "link.sock"));
+    const { source, links, start } = openSource(join(root, "plumora", `${process.pid}.sample.sock`));
     await source.listening;
     start();
     const result = await run(["plumora://open?s=Z9 'q'"]);
@@ -246,7 +231,7 @@ describe("send-link command", () => {
 
   it("says the permission problem, not that the link was not taken, for a socket of another user's", async () => {
     const folder = join(root, "plumora");
-    const { source, links, start } = openSource(join(folder, "link.sock"));
+    const { source, links, start } = openSource(join(folder, `${process.pid}.sample.sock`));
     await source.listening;
     start();
     // Root may reach anything: then the sender runs as another user; otherwise the
@@ -256,7 +241,7 @@ describe("send-link command", () => {
     try {
       const result = await run(["plumora://open?s=1"], asRoot ? { uid: 65534, gid: 65534 } : {});
       expect(result.code).toBe(1);
-      expect(result.stderr).toMatch(/^Permission denied on .*link\.sock: links can only be sent by the user running the app\n$/);
+      expect(result.stderr).toMatch(/^Permission denied on .*plumora: links can only be sent by the user running the app\n$/);
       expect(result.stderr).not.toMatch(/LINK_NOT_TAKEN|not taken/);
       expect(links).toEqual([]);
     } finally {

@@ -2,7 +2,9 @@ import type { Page } from "playwright-core";
 import type { BrowserEvents, PlatformError } from "../../../platform/index.js";
 import { ChromiumBrowser } from "./chromium-browser.js";
 import { readDevToolsEndpoint, type DevToolsEndpoint } from "./devtools-endpoint.js";
-import { launchChromium, type ChromiumLaunchOptions } from "./launch-chromium.js";
+import { attachHostPage, type HostPage } from "./host-page.js";
+import { launchChromium, PHONE_SCREEN, type ChromiumLaunchOptions } from "./launch-chromium.js";
+import { createMessageWindow } from "./message-window.js";
 import type { PageWatcher } from "./page-reports.js";
 
 /** A running Chromium that serves as the desktop host's embedded web view. */
@@ -13,6 +15,18 @@ export interface ChromiumWebView {
   tap(x: number, y: number): Promise<void>;
   /** A PNG of the newest browser's page as the phone's screen shows it, once it has loaded. */
   screenshot(): Promise<Buffer>;
+  /** Loads the newest browser's page again from the site, as a reload in a browser does. */
+  reload(): Promise<void>;
+  /**
+   * Shows the frame's transient message in the window, outside the page, or takes it away
+   * (undefined); does nothing without a window.
+   */
+  showMessage(text: string | undefined): void;
+  /**
+   * Settles when the newest browser's page is closed from outside while Chromium runs on:
+   * its window closed, or its target closed over CDP; never after `close` has begun.
+   */
+  readonly closed: Promise<void>;
   /** Settles with a `CHROMIUM_GONE` error when Chromium ends without being asked to. */
   readonly lost: Promise<PlatformError>;
   /** False once Chromium has ended or its close has begun. */
@@ -29,9 +43,12 @@ export interface ChromiumWebView {
 /** How long the pages are given to close before Chromium is closed under them. */
 export const PAGE_CLOSE_TIMEOUT_MS = 300;
 
-/** How to start Chromium for the desktop web view; `watchPage` watches each browser's page. */
+/** How to start the desktop web view. */
 export interface ChromiumWebViewOptions extends ChromiumLaunchOptions {
+  /** Watches each browser's page. */
   readonly watchPage?: PageWatcher;
+  /** A running site whose pages get the page client at its addresses from the app's build. */
+  readonly pageClientOrigin?: string;
 }
 
 /** Starts Chromium for the desktop web view. Fails as `launchChromium` does. */
@@ -41,17 +58,36 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
   // The profile opens with one blank page; the first browser takes it.
   let blankPage: Page | undefined = context.pages()[0];
   const browsers: ChromiumBrowser[] = [];
+  let shown: Promise<HostPage> | undefined;
+  let closing: Promise<void> | undefined;
+  let reportClosed = () => {};
+  const closed = new Promise<void>((resolve) => (reportClosed = resolve));
   const openPage = async (): Promise<Page> => {
     const page = blankPage ?? (await context.newPage());
     blankPage = undefined;
+    shown = attachHostPage(page, {
+      ...(options.headless ? {} : { phoneWindow: options.screen ?? PHONE_SCREEN }),
+      ...(options.pageClientOrigin !== undefined ? { pageClientOrigin: options.pageClientOrigin } : {}),
+      onClosed: () => {
+        if (closing === undefined) reportClosed();
+      },
+    });
+    await shown;
     return page;
   };
+  const messages = options.headless
+    ? undefined
+    : createMessageWindow({
+        context,
+        executablePath: chromium.executablePath,
+        profile: chromium.profile,
+        phoneBounds: async () => (shown === undefined ? undefined : (await shown).windowBounds()),
+      });
   const newest = (): ChromiumBrowser => {
     const browser = browsers.at(-1);
     if (browser === undefined) throw new Error("No browser has been made yet");
     return browser;
   };
-  let closing: Promise<void> | undefined;
   return {
     platform: {
       createBrowser(events) {
@@ -63,7 +99,20 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
     async tap(x, y) {
       await newest().tap(x, y);
     },
-    screenshot: () => newest().screenshot(),
+    async screenshot() {
+      const browser = newest();
+      const page = await shown;
+      return page === undefined ? browser.screenshot() : page.atFullSize(() => browser.screenshot());
+    },
+    async reload() {
+      await (await shown)?.reload();
+    },
+    showMessage(text) {
+      if (closing !== undefined) return;
+      if (text === undefined) messages?.hide();
+      else messages?.show(text);
+    },
+    closed,
     lost: chromium.lost,
     isRunning: chromium.isRunning,
     devTools: () => readDevToolsEndpoint(chromium.profile),

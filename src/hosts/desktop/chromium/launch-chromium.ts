@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { chromium, type BrowserContext } from "playwright-core";
 import { PlatformError } from "../../../platform/index.js";
+import { DEFAULT_DEVICE, DEVICES, type PhoneScreen } from "../devices.js";
 import { BACKGROUND_SERVICES_OFF, resolveOnlyFlag } from "./chromium-flags.js";
 import { killChromiumOn } from "./chromium-processes.js";
 
@@ -43,11 +44,15 @@ export interface ChromiumLaunchOptions {
   readonly profile?: string;
   /** Aborting it during the launch kills the Chromium being started and fails the launch. */
   readonly signal?: AbortSignal;
+  /** The phone screen that pages see; the default device's otherwise. */
+  readonly screen?: PhoneScreen;
 }
 
 /** A running Chromium with its one browsing context. */
 export interface LaunchedChromium {
   readonly context: BrowserContext;
+  /** The Chromium program that runs. */
+  readonly executablePath: string;
   /** The profile folder it runs on; Chromium writes its DevTools port there. */
   readonly profile: string;
   /**
@@ -64,13 +69,25 @@ export interface LaunchedChromium {
   close(): Promise<void>;
 }
 
-/** A phone-sized screen, so viewport meta, overview mode and pinch zoom act as on a phone. */
-export const PHONE_SCREEN = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-} as const;
+/** The default phone screen, so viewport meta, overview mode and pinch zoom act as on a phone. */
+export const PHONE_SCREEN: PhoneScreen = DEVICES.get(DEFAULT_DEVICE) as PhoneScreen;
+
+// A window is an app window, with no tabs or address bar, opened on a blank page of its
+// own: the driver would replace a window it emulates a phone in with a tabbed one, so the
+// web view emulates the phone there itself.
+const APP_WINDOW_ARGUMENT = "--app=data:text/html,";
+
+/** How the driver shows pages: a phone in headless mode, and the bare window otherwise. */
+function driverScreen(options: ChromiumLaunchOptions) {
+  if (!options.headless) return { viewport: null, hasTouch: true };
+  const screen = options.screen ?? PHONE_SCREEN;
+  return {
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+  };
+}
 
 // Every permission and location request is refused at once, each time it is asked; the
 // device pickers, which would wait for a choice that no one makes, are not offered at all,
@@ -169,6 +186,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
   if (isRoot) args.push("--no-sandbox");
   if (options.fakeMediaDevices === true) args.push("--use-fake-device-for-media-stream");
   if (options.onlyHost !== undefined) args.push(resolveOnlyFlag(options.onlyHost));
+  if (!options.headless) args.push(APP_WINDOW_ARGUMENT);
 
   // A stop asked for during the launch kills what has been spawned, and what the driver
   // spawns after, until the launch fails.
@@ -188,14 +206,13 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
       chromiumSandbox: !isRoot,
       // The driver turns the popup blocker off by default; a script's window.open without
       // a tap must stay blocked, as on a phone.
-      ignoreDefaultArgs: ["--disable-popup-blocking"],
+      ignoreDefaultArgs: ["--disable-popup-blocking", ...(options.headless ? [] : ["about:blank"])],
       // The app decides how it ends on a signal and closes the web view itself; the driver
       // would exit the process at once. Chromium is still killed when the process exits.
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      ...PHONE_SCREEN,
-      viewport: { ...PHONE_SCREEN.viewport },
+      ...driverScreen(options),
     });
     if (options.signal?.aborted) {
       await context.close().catch(() => undefined);
@@ -227,6 +244,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
   });
   return {
     context,
+    executablePath,
     profile,
     lost,
     isRunning: () => closing === undefined && context.browser()?.isConnected() !== false,

@@ -1,0 +1,112 @@
+import { readdir } from "node:fs/promises";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { basename, join, resolve } from "node:path";
+import { PlatformError } from "../../platform/index.js";
+import { APP_NOT_RUNNING, LINK_SOCKET_FORBIDDEN } from "./socket-link-client.js";
+
+/** The code for a link given no `--to` while several apps run. */
+export const SEVERAL_APPS_RUNNING = "SEVERAL_APPS_RUNNING";
+
+/** The code for a `--to` that names no running app, or names several. */
+export const NO_APP_NAMED = "NO_APP_NAMED";
+
+/** The longest instance name kept, so that socket paths stay well within the system's limit. */
+const NAME_LENGTH = 40;
+
+const SOCKET_NAME = /^(\d+)\.(.+)\.sock$/;
+
+/** One running app that takes links: its process, its name and its socket. */
+export interface RunningApp {
+  readonly pid: number;
+  readonly name: string;
+  readonly socketPath: string;
+}
+
+/**
+ * The folder of the running apps' link sockets: `plumora` in `$XDG_RUNTIME_DIR`, which is
+ * the user's own, or else `plumora-<uid>` in the temporary folder.
+ */
+export function linkSocketFolder(env: NodeJS.ProcessEnv = process.env): string {
+  const runtime = env["XDG_RUNTIME_DIR"];
+  if (runtime) return join(runtime, "plumora");
+  return join(tmpdir(), `plumora-${process.getuid?.() ?? "user"}`);
+}
+
+/**
+ * The name an app goes by for `npm run link -- --to NAME`: the home's host and port
+ * (`127.0.0.1-5173`), the served folder's name, or `sample` for the sample site; only
+ * letters, digits, dots, dashes and underscores, at most 40 of them.
+ */
+export function instanceName(options: { readonly home?: string | undefined; readonly site?: string | undefined }): string {
+  let name = "sample";
+  if (options.home !== undefined) {
+    const url = new URL(options.home);
+    name = url.port === "" ? url.hostname : `${url.hostname}-${url.port}`;
+  } else if (options.site !== undefined) {
+    name = basename(resolve(options.site));
+  }
+  return name.replace(/[^A-Za-z0-9._-]+/g, "-").replace(/^[-.]+|-+$/g, "").slice(0, NAME_LENGTH) || "site";
+}
+
+/** Where the app of process `pid` named `name` listens for links. */
+export function instanceSocketPath(name: string, pid: number = process.pid, env: NodeJS.ProcessEnv = process.env): string {
+  return join(linkSocketFolder(env), `${pid}.${name}.sock`);
+}
+
+/** True when something takes connections on the socket at `path`. */
+function isServed(path: string): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = connect(path);
+    probe.once("connect", () => {
+      probe.destroy();
+      done(true);
+    });
+    // Refused: a socket left by an app that did not close; any other failure: not ours to use.
+    probe.once("error", () => done(false));
+  });
+}
+
+/**
+ * The apps running in `folder` that take links, by process id; a socket nothing serves
+ * any more (its app was killed) is left out, as is a folder that does not exist. Rejects
+ * with `LINK_SOCKET_FORBIDDEN` for a folder this user may not read, such as another user's.
+ */
+export async function findRunningApps(folder: string): Promise<RunningApp[]> {
+  const names = await readdir(folder).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== "EACCES" && error.code !== "EPERM") return [] as string[];
+    throw new PlatformError(LINK_SOCKET_FORBIDDEN, "findRunningApps", {
+      message: `Permission denied on ${folder}: links can only be sent by the user running the app`,
+      cause: error,
+    });
+  });
+  const found = names.flatMap((file) => {
+    const match = SOCKET_NAME.exec(file);
+    return match === null ? [] : [{ pid: Number(match[1]), name: match[2] ?? "", socketPath: join(folder, file) }];
+  });
+  const served = await Promise.all(found.map((app) => isServed(app.socketPath)));
+  return found.filter((_, index) => served[index]).sort((a, b) => a.pid - b.pid);
+}
+
+const listed = (apps: readonly RunningApp[]) => apps.map((app) => `${app.pid} ${app.name}`).join(", ");
+
+/**
+ * The app a link goes to: the only one running, or the one whose process id or name is
+ * `to`. Throws a one-line `PlatformError`: `APP_NOT_RUNNING` when none runs,
+ * `SEVERAL_APPS_RUNNING` when several run and `to` is not given, `NO_APP_NAMED` when `to`
+ * names none of them, or several; the last two list the apps that run.
+ */
+export function chooseApp(apps: readonly RunningApp[], to?: string): RunningApp {
+  const fail = (code: string, message: string) => new PlatformError(code, "chooseApp", { message });
+  if (apps.length === 0) throw fail(APP_NOT_RUNNING, "Plumora is not running: start it with npm start");
+  if (to === undefined) {
+    const [only, ...others] = apps;
+    if (only !== undefined && others.length === 0) return only;
+    throw fail(SEVERAL_APPS_RUNNING, `Several Plumora apps are running: give --to NAME or PID (${listed(apps)})`);
+  }
+  const chosen = /^\d+$/.test(to) ? apps.filter((app) => app.pid === Number(to)) : apps.filter((app) => app.name === to);
+  const [one, ...more] = chosen;
+  if (one !== undefined && more.length === 0) return one;
+  if (one === undefined) throw fail(NO_APP_NAMED, `No running Plumora app is ${to}: running are ${listed(apps)}`);
+  throw fail(NO_APP_NAMED, `Several running Plumora apps are named ${to}: give --to PID (${listed(chosen)})`);
+}

@@ -1,0 +1,231 @@
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { readFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import { chromium } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { findChromiumExecutable, profileFolderFor } from "../../../src/hosts/desktop/chromium/index.js";
+import { processesWithEnvironment } from "./processes.js";
+import { waitFor } from "../../support/wait-for.js";
+
+const root = resolve(import.meta.dirname, "../../..");
+const fixtures = join(root, "test/fixtures");
+const READY_MS = 15_000;
+
+/** A loopback site: `pages` by path, 404 for anything else; every request is recorded. */
+async function startSite(pages: Record<string, string>, port = 0) {
+  const requests: string[] = [];
+  const server: Server = createServer((request, response) => {
+    const url = request.url ?? "/";
+    requests.push(url);
+    const page = pages[url.split("?")[0] ?? ""];
+    if (page === undefined) response.writeHead(404).end();
+    else response.writeHead(200, { "content-type": page.startsWith("<") ? "text/html; charset=utf-8" : "text/javascript" }).end(page);
+  });
+  await new Promise<void>((done) => server.listen(port, "127.0.0.1", done));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const close = () =>
+    new Promise<void>((done) => {
+      server.closeAllConnections();
+      server.close(() => done());
+    });
+  return { origin, requests, close };
+}
+
+interface App {
+  readonly child: ChildProcess;
+  output(): string;
+  /** Settles with the exit status, or the signal's name. */
+  readonly ended: Promise<number | string>;
+}
+
+describe("the desktop host as a preview tool, from the command line", () => {
+  let scratch: string;
+  let data: string;
+  let runtime: string;
+  const apps: App[] = [];
+  const closers: Array<() => Promise<void>> = [];
+
+  const environment = (overrides: NodeJS.ProcessEnv = {}) => ({
+    ...process.env,
+    XDG_DATA_HOME: data,
+    XDG_RUNTIME_DIR: runtime,
+    PLUMORA_TEST_LAUNCHES: join(scratch, "launches"),
+    ...overrides,
+  });
+
+  /** Runs the app as `npm start` does, headless, with the test contacts and launcher. */
+  function startApp(args: string[], env: NodeJS.ProcessEnv = {}): App {
+    const child = spawn(
+      process.execPath,
+      ["scripts/start.mjs", "--headless", "--offline", "--contacts", join(fixtures, "desktop-app/contacts.vcf"),
+        "--launcher", join(fixtures, "desktop-app/record-uri.sh"), ...args],
+      { cwd: root, env: environment(env) },
+    );
+    let output = "";
+    child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    const ended = new Promise<number | string>((done) => child.once("exit", (code, signal) => done(code ?? signal ?? "")));
+    const app = { child, output: () => output, ended };
+    apps.push(app);
+    return app;
+  }
+  const shows = (app: App, what: string, pattern: RegExp, ms = READY_MS) => waitFor(what, () => pattern.test(app.output()), ms);
+  const ready = (app: App) => shows(app, "the ready line", /Plumora is showing/);
+  const launches = () => readFile(join(scratch, "launches"), "utf8").catch(() => "");
+  const link = (args: string[]) =>
+    promisify(execFile)(process.execPath, ["scripts/link.mjs", ...args], { cwd: root, env: environment(), timeout: 10_000 }).then(
+      ({ stderr }) => ({ code: 0, stderr }),
+      (error: { code: number; stderr: string }) => ({ code: error.code, stderr: error.stderr }),
+    );
+
+  beforeEach(async () => {
+    scratch = await mkdtemp(join(tmpdir(), "plumora-preview-"));
+    data = join(scratch, "data");
+    runtime = join(scratch, "run");
+    await mkdir(runtime, { mode: 0o700 });
+  });
+
+  afterEach(async () => {
+    for (const app of apps.splice(0)) {
+      if (app.child.exitCode === null && app.child.signalCode === null) app.child.kill("SIGKILL");
+    }
+    for (const pid of processesWithEnvironment("XDG_DATA_HOME", data)) process.kill(pid, "SIGKILL");
+    await waitFor("the apps' processes to end", () => processesWithEnvironment("XDG_DATA_HOME", data).length === 0, 3_000);
+    for (const close of closers.splice(0)) await close();
+    await rm(scratch, { recursive: true, force: true, maxRetries: 3 });
+  });
+
+  it("serves /plumora-page.js to a page of a running site, touching no other request, and the page picks a contact", async () => {
+    const site = await startSite({ "/": await readFile(join(fixtures, "preview/home.html"), "utf8"), "/other.js": "export {};" });
+    closers.push(site.close);
+    const app = startApp(["--home", `${site.origin}/`]);
+    await shows(app, "the permission question", /Allow Plumora to read your contacts\?/);
+    app.child.stdin?.write("y\n");
+    await shows(app, "the contact picker", /Pick a contact/);
+    app.child.stdin?.write("1\n");
+    await waitFor("the page's report", () => site.requests.some((url) => url.startsWith("/report?number=")));
+    expect(site.requests).toContain("/report?inside=true");
+    const report = site.requests.find((url) => url.startsWith("/report?number="));
+    expect(new URLSearchParams(report?.slice("/report".length)).get("number")).toBe("+33 (0)6 12-34 'B'");
+    expect(site.requests).toContain("/other.js");
+    expect(site.requests.filter((url) => /plumora-(page|wire)/.test(url))).toEqual([]);
+  });
+
+  it("reloads the page when a file of the --site folder changes", async () => {
+    const folder = join(scratch, "site");
+    await mkdir(folder);
+    const page = (version: string) => `<!doctype html><script>Plumora.postMessage('sendSms:{"body":"${version}"}')</script>`;
+    await writeFile(join(folder, "index.html"), page("first"));
+    const app = startApp(["--site", folder]);
+    await waitFor("the first load's hand-off", async () => (await launches()).includes("body=first"));
+    await writeFile(join(folder, "index.html"), page("second"));
+    await waitFor("the second load's hand-off", async () => (await launches()).includes("body=second"), 10_000);
+    expect(await launches()).toBe("sms:?body=first\nsms:?body=second\n");
+    expect(app.output()).toMatch(/Changed in .*: index\.html\nReloading the page\.\.\./);
+  });
+
+  it("reloads the page on r and ends on q with exit 0, and answers ? with the keys", async () => {
+    const site = await startSite({ "/": "<!doctype html><script>fetch('/loaded')</script>" });
+    closers.push(site.close);
+    const app = startApp(["--home", site.origin]);
+    await ready(app);
+    await waitFor("the first load", () => site.requests.includes("/loaded"));
+    app.child.stdin?.write("?\n");
+    await shows(app, "the list of keys", /r {2}reload the page\n.*q {2}end the app/s);
+    app.child.stdin?.write("r\n");
+    await waitFor("the second load", () => site.requests.filter((url) => url === "/loaded").length === 2);
+    app.child.stdin?.write("q\n");
+    expect(await waitFor("the app to end", app.ended, 5_000)).toBe(0);
+  });
+
+  it("ends with exit 0 when the page's target is closed from outside, as when its window is", async () => {
+    const site = await startSite({ "/": "<!doctype html><title>closing</title>" });
+    closers.push(site.close);
+    // The app's own Chromium, with a debugging port on loopback for this test to close it by.
+    const wrapper = join(scratch, "chromium-with-port");
+    await writeFile(wrapper, `#!/bin/sh\nexec '${findChromiumExecutable()}' --remote-debugging-port=0 "$@"\n`);
+    await chmod(wrapper, 0o755);
+    const app = startApp(["--home", site.origin], { PLUMORA_CHROMIUM: wrapper });
+    await ready(app);
+    const portFile = join(profileFolderFor(site.origin, { XDG_DATA_HOME: data }), "DevToolsActivePort");
+    const port = await waitFor("Chromium's debugging port", async () => (await readFile(portFile, "utf8").catch(() => "")).split("\n")[0]);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    closers.push(() => browser.close().catch(() => undefined));
+    const session = await browser.newBrowserCDPSession();
+    const { targetInfos } = await session.send("Target.getTargets");
+    const shown = targetInfos.find((target) => target.type === "page" && target.url.startsWith(site.origin));
+    expect(shown).toBeDefined();
+    await session.send("Target.closeTarget", { targetId: shown?.targetId ?? "" });
+    expect(await waitFor("the app to end", app.ended, 5_000)).toBe(0);
+    expect(app.output()).toContain("The app's window was closed; ending the app.");
+  });
+
+  it("waits for a dev server that is not running yet, with a line saying so, and shows its site once it answers", async () => {
+    const probe = await startSite({});
+    const origin = probe.origin;
+    await probe.close();
+    const app = startApp(["--home", origin]);
+    await shows(app, "the waiting line", /Nothing answers at http:\/\/127\.0\.0\.1:\d+ \(connection refused\): is its server running\? Waiting for it/);
+    expect(app.output()).not.toContain("Starting Chromium");
+    const site = await startSite({ "/": "<!doctype html><script>fetch('/loaded')</script>" }, Number(new URL(origin).port));
+    closers.push(site.close);
+    await ready(app);
+    await waitFor("the page's load", () => site.requests.includes("/loaded"));
+    expect(app.output()).toContain(`${origin} answers now`);
+  });
+
+  it("ends with exit 0 on Ctrl-C while it waits for the dev server", async () => {
+    const probe = await startSite({});
+    await probe.close();
+    const app = startApp(["--home", probe.origin]);
+    await shows(app, "the waiting line", /Waiting for it/);
+    app.child.kill("SIGINT");
+    expect(await waitFor("the app to end", app.ended, 5_000)).toBe(0);
+  });
+
+  it("runs two previews at once, and a link goes to the one --to names, by name or process id", async () => {
+    const pages = { "/": "<!doctype html><title>home</title>", "/surprise.html": "<!doctype html><title>surprise</title>" };
+    const first = await startSite(pages);
+    const second = await startSite(pages);
+    closers.push(first.close, second.close);
+    const firstApp = startApp(["--home", first.origin]);
+    const secondApp = startApp(["--home", second.origin]);
+    await Promise.all([ready(firstApp), ready(secondApp)]);
+
+    const several = await link(["plumora://open?s=nowhere"]);
+    expect(several.code).toBe(1);
+    expect(several.stderr).toMatch(/^Several Plumora apps are running: give --to NAME or PID \(\d+ 127\.0\.0\.1-\d+, \d+ 127\.0\.0\.1-\d+\)\n$/);
+
+    const secondName = `127.0.0.1-${new URL(second.origin).port}`;
+    expect(await link(["--to", secondName, "plumora://open?s=by-name"])).toEqual({ code: 0, stderr: "" });
+    await waitFor("the surprise page of the second", () => second.requests.includes("/surprise.html?s=by-name"));
+    expect(await link(["--to", String(firstApp.child.pid), "plumora://open?s=by-pid"])).toEqual({ code: 0, stderr: "" });
+    await waitFor("the surprise page of the first", () => first.requests.includes("/surprise.html?s=by-pid"));
+    expect(first.requests).not.toContain("/surprise.html?s=by-name");
+    expect(second.requests).not.toContain("/surprise.html?s=by-pid");
+
+    const unknown = await link(["--to", "nobody", "plumora://open?s=x"]);
+    expect(unknown).toEqual({ code: 1, stderr: expect.stringMatching(/^No running Plumora app is nobody: running are .*\n$/) });
+    expect(firstApp.output()).toMatch(new RegExp(`this app is 127\\.0\\.0\\.1-${new URL(first.origin).port} \\(pid ${firstApp.child.pid}\\)`));
+  });
+
+  it.each([
+    { device: [], pixels: [412, 915], why: "the default screen, 412×915" },
+    { device: ["--device", "nexus-5"], pixels: [360, 640], why: "a nexus-5, 360×640" },
+    { device: ["--device", "galaxy-s8"], pixels: [360, 740], why: "a galaxy-s8, 360×740" },
+  ])("writes a PNG of the page shown, as large as the phone's screen, and ends with exit 0: $why", async ({ device, pixels }) => {
+    const file = join(scratch, "shown.png");
+    const app = startApp([...device, "--screenshot", file]);
+    expect(await waitFor("the app to end", app.ended, READY_MS)).toBe(0);
+    const png = await readFile(file);
+    expect(png.subarray(1, 4).toString()).toBe("PNG");
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(pixels);
+    expect(app.output()).toContain(`Wrote ${file}`);
+    expect(app.output()).not.toContain("Plumora is showing");
+  });
+});

@@ -2,11 +2,13 @@
 // node: every file under src/ and page/ is transpiled on its own into out/src/ and
 // out/page/, at the same place (so the paths that modules resolve from their own address
 // still hold), and every file is also copied as it is (the sample site and contacts, and
-// the page client's sources, which the site server builds for browsers). Type-checking is
-// `npm test`'s job.
+// the page client's sources, which the site server builds for browsers). The desktop
+// host's entry is then bundled, with everything it imports but the packages, into the one
+// file that `npm start` loads in place of its transpiled entry, since loading one file
+// is much quicker than loading a hundred. Type-checking is `npm test`'s job.
 // Run directly, it builds when the sources have changed since the last build.
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join, relative } from "node:path";
+import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -14,6 +16,12 @@ const folders = ["src", "page"];
 /** Where the built app lives; git ignores it. */
 export const outFolder = join(root, "out");
 const stampName = ".sources.json";
+/** The desktop host's entry, bundled into the same place under out/. */
+const bundledEntry = join("src", "hosts", "desktop", "main.ts");
+// The driver's package is loaded with require: imported as a module, node would first scan
+// its 7 MB of CommonJS for export names, which takes longer than running it.
+const DRIVER = "playwright-core";
+const DRIVER_EXPORTS = ["chromium", "firefox", "webkit", "selectors", "devices", "errors", "request", "_electron", "_android"];
 
 /** Every file under `folder`, as paths relative to it, in a stable order. */
 function filesUnder(folder) {
@@ -23,10 +31,10 @@ function filesUnder(folder) {
     .sort();
 }
 
-/** What the build was made from: each source's path, size and time of change. */
+/** What the build was made from: each source's path, size and time of change, and this script's. */
 function sourceStamp() {
   return JSON.stringify(
-    sourceFiles().map((file) => {
+    [...sourceFiles(), join("scripts", "build.mjs")].map((file) => {
       const info = statSync(join(root, file));
       return [file, info.size, info.mtimeMs];
     }),
@@ -70,6 +78,7 @@ export async function ensureBuilt() {
     });
     writeFileSync(to, code);
   }
+  await bundleEntry(staging);
   writeFileSync(join(staging, stampName), stamp);
   rmSync(outFolder, { recursive: true, force: true });
   try {
@@ -80,6 +89,57 @@ export async function ensureBuilt() {
     if (!isFresh(stamp)) throw error;
   }
   return outFolder;
+}
+
+/**
+ * Bundles the desktop entry over its transpiled file. Packages stay where they are; each
+ * source that reads its own address (`import.meta.url`) is given the address of its own
+ * transpiled file, so that what it finds beside itself is still there.
+ */
+async function bundleEntry(staging) {
+  const { build } = await import("esbuild");
+  const to = join(staging, `${bundledEntry.slice(0, -3)}.js`);
+  const addressOf = (source) => {
+    const built = join(staging, relative(root, source)).replace(/\.ts$/, ".js");
+    const path = relative(dirname(to), built).split(sep).join("/");
+    return `new URL(${JSON.stringify(path.startsWith(".") ? path : `./${path}`)}, import.meta.url).href`;
+  };
+  const ownAddresses = {
+    name: "own-addresses",
+    setup(bundle) {
+      bundle.onResolve({ filter: new RegExp(`^${DRIVER}$`) }, () => ({ path: DRIVER, namespace: "required" }));
+      bundle.onLoad({ filter: /.*/, namespace: "required" }, () => ({
+        resolveDir: root,
+        contents: [
+          `import { createRequire } from "node:module";`,
+          `const driver = createRequire(import.meta.url)(${JSON.stringify(DRIVER)});`,
+          ...DRIVER_EXPORTS.map((name) => `export const ${name} = driver.${name};`),
+          `export default driver;`,
+        ].join("\n"),
+      }));
+      bundle.onLoad({ filter: /\.ts$/ }, (args) => {
+        const source = readFileSync(args.path, "utf8");
+        if (!source.includes("import.meta")) return undefined;
+        const rest = source.replaceAll("import.meta.url", "");
+        if (rest.includes("import.meta")) {
+          return { errors: [{ text: `${relative(root, args.path)} reads import.meta beyond its url, which the bundle cannot give it` }] };
+        }
+        return { contents: source.replaceAll("import.meta.url", addressOf(args.path)), loader: "ts" };
+      });
+    },
+  };
+  await build({
+    entryPoints: [join(root, bundledEntry)],
+    outfile: to,
+    allowOverwrite: true,
+    bundle: true,
+    packages: "external",
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    plugins: [ownAddresses],
+    logLevel: "silent",
+  });
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {

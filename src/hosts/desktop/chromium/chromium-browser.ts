@@ -23,12 +23,25 @@ interface InstalledChannel {
   readonly scriptId: string;
 }
 
+/** The page's connection, and its set-up (contexts, full-screen reports) as sent. */
+interface OpenedPage {
+  readonly connection: PageConnection;
+  /** Settles once the browser has answered the set-up; fails as it did. */
+  readonly setUp: Promise<unknown>;
+}
+
 /**
  * The desktop host's `Browser`: one Chromium page, phone-sized, driven over CDP. The page
  * is opened inside the first request, since the port makes browsers synchronously.
  */
 export class ChromiumBrowser implements Browser {
-  private connection: Promise<PageConnection> | undefined;
+  private opened: Promise<OpenedPage> | undefined;
+  // The page's set-up takes back every permission granted; answers attached after the
+  // first take them back again.
+  private answersAttached = false;
+  // What this browser last asked of the page's scripts: a page opened for it runs them,
+  // since the launch never turns them off.
+  private scriptsDisabled = false;
   private readonly channels = new Map<string, InstalledChannel>();
   private fullScreenView: FullScreenView | undefined;
   // Each request under way, by the way to fail it should the renderer die.
@@ -62,17 +75,22 @@ export class ChromiumBrowser implements Browser {
   /** Answers dialogs and file choosers from `answers`; permissions are refused by the launch. */
   async attachPageRequestAnswers(answers: PageRequestAnswers): Promise<void> {
     const { page, session } = await this.connect();
-    // Nothing is granted, so every permission request meets the launch's refusal.
-    await page.context().clearPermissions();
+    // Nothing is granted, so every permission request meets the launch's refusal: the
+    // page's set-up, ahead of any load, took back whatever had been.
+    if (this.answersAttached) await session.send("Browser.resetPermissions");
+    this.answersAttached = true;
     page.on("dialog", (dialog) => leaveUnobserved(answerDialog(dialog, answers).catch(() => dismissDialog(session))));
     page.on("filechooser", (chooser) => leaveUnobserved(chooser.setFiles([...answers.fileChooser])));
     // Console messages and load progress are dropped by not listening for them.
   }
 
-  /** Turns page scripts on or off for this page. */
+  /** Turns page scripts on or off for this page; asks nothing when they already are. */
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     const { session } = await this.connect();
-    await session.send("Emulation.setScriptExecutionDisabled", { value: mode === "disabled" });
+    const disabled = mode === "disabled";
+    if (disabled === this.scriptsDisabled) return;
+    await session.send("Emulation.setScriptExecutionDisabled", { value: disabled });
+    this.scriptsDisabled = disabled;
   }
 
   /**
@@ -80,21 +98,28 @@ export class ChromiumBrowser implements Browser {
    * reports them from the main frame's page context of the channel's origin.
    */
   async addJavaScriptChannel(channel: JavaScriptChannel): Promise<void> {
-    const connection = await this.connect();
+    const { connection, setUp } = await this.open();
+    const { session, contexts } = connection;
+    // Sent at once, behind the page's set-up, and awaited together: the session carries
+    // its commands out in the order sent.
+    const removed: Promise<unknown>[] = [];
     const previous = this.channels.get(channel.name);
     if (previous !== undefined) {
       this.channels.delete(channel.name);
-      await connection.removeBinding(previous.bindingName);
-      await connection.session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous.scriptId });
+      removed.push(
+        connection.removeBinding(previous.bindingName),
+        session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous.scriptId }),
+      );
     }
-    const { contexts } = connection;
-    const bindingName = await connection.addBinding((payload, sender) => {
-      if (contexts.isMainDocumentOf(sender, channel.origin)) channel.onMessage(payload);
+    const { origin } = channel;
+    const binding = connection.addBinding((payload, sender) => {
+      if (contexts.isMainDocumentOf(sender, origin)) channel.onMessage(payload);
     });
-    const { identifier } = await connection.session.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: channelScript(bindingName, channel.name, channel.origin),
+    const script = session.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: channelScript(binding.name, channel.name, origin),
     });
-    this.channels.set(channel.name, { bindingName, scriptId: identifier });
+    const [{ identifier }] = await Promise.all([script, binding.added, setUp, ...removed]);
+    this.channels.set(channel.name, { bindingName: binding.name, scriptId: identifier });
   }
 
   /**
@@ -103,7 +128,7 @@ export class ChromiumBrowser implements Browser {
    * Chromium refuses the address before starting.
    */
   async loadUrl(uriText: string): Promise<void> {
-    const connection = await this.connect();
+    const connection = await this.connected();
     await this.untilRendererGone("loadUrl", startNavigation(connection, uriText));
   }
 
@@ -114,7 +139,7 @@ export class ChromiumBrowser implements Browser {
    * replaced before it could run.
    */
   async runJavaScript(script: string, origin: string): Promise<unknown> {
-    const { session, contexts } = await this.connect();
+    const { session, contexts } = await this.connected();
     const document = contexts.mainDocument();
     if (document === undefined || document.origin !== origin) {
       throw new PlatformError(WRONG_ORIGIN, "runJavaScript", {
@@ -139,13 +164,13 @@ export class ChromiumBrowser implements Browser {
 
   /** Taps the page at (x, y) in CSS pixels, as a finger would. */
   async tap(x: number, y: number): Promise<void> {
-    const { page } = await this.connect();
+    const { page } = await this.connected();
     await page.touchscreen.tap(x, y);
   }
 
   /** A PNG of the page as shown, taken once a document other than the first blank one has loaded. */
   async screenshot(): Promise<Buffer> {
-    const { page, session } = await this.connect();
+    const { page, session } = await this.connected();
     await page.waitForURL((url) => url.protocol !== "about:", { waitUntil: "load" });
     const { data } = await session.send("Page.captureScreenshot", { format: "png" });
     return Buffer.from(data, "base64");
@@ -153,25 +178,43 @@ export class ChromiumBrowser implements Browser {
 
   /** Closes the page, if it was ever opened. */
   async close(): Promise<void> {
-    if (this.connection === undefined) return;
-    const { page } = await this.connection;
-    await page.close();
+    if (this.opened === undefined) return;
+    const { connection } = await this.opened;
+    await connection.page.close();
   }
 
-  private connect(): Promise<PageConnection> {
-    return (this.connection ??= this.openConnection());
+  private open(): Promise<OpenedPage> {
+    return (this.opened ??= this.openConnection());
   }
 
-  private async openConnection(): Promise<PageConnection> {
+  /** The page's connection, its set-up sent but perhaps not yet answered. */
+  private async connect(): Promise<PageConnection> {
+    return (await this.open()).connection;
+  }
+
+  /** The page's connection once the browser has answered its set-up; fails as that did. */
+  private async connected(): Promise<PageConnection> {
+    const { connection, setUp } = await this.open();
+    await setUp;
+    return connection;
+  }
+
+  private async openConnection(): Promise<OpenedPage> {
     const page = await this.openPage();
     // No window handler on this host: a new window is closed as soon as it appears.
     page.on("popup", (popup) => leaveUnobserved(popup.close()));
     const connection = await PageConnection.open(page);
     this.watchPage?.(page, connection.session);
-    const bindingName = await connection.addBinding((payload, sender) => {
+    const fullScreen = connection.addBinding((payload, sender) => {
       if (connection.contexts.isMainDocument(sender)) this.fullScreenChanged(connection, payload);
     });
-    await connection.session.send("Page.addScriptToEvaluateOnNewDocument", { source: fullScreenScript(bindingName) });
+    const { session } = connection;
+    const script = session.send("Page.addScriptToEvaluateOnNewDocument", { source: fullScreenScript(fullScreen.name) });
+    // For the whole profile, as the driver's clearing of permissions does.
+    const permissionsReset = session.send("Browser.resetPermissions");
+    const setUp = Promise.all([connection.ready, fullScreen.added, script, permissionsReset]);
+    // Awaited by every request that needs it; a failure with none under way is no one's.
+    setUp.catch(() => undefined);
     connection.session.on("Page.frameNavigated", ({ frame }) => {
       // A new document is never full-screen; the old one's view went with it.
       if (frame.parentId !== undefined) return;
@@ -179,7 +222,7 @@ export class ChromiumBrowser implements Browser {
       this.endFullScreenReporting();
     });
     connection.session.on("Inspector.targetCrashed", () => this.rendererGone(connection));
-    return connection;
+    return { connection, setUp };
   }
 
   /** Settles as `request` does, or rejects with `RENDERER_GONE` as soon as the renderer dies. */

@@ -16,7 +16,11 @@ export interface ExecutionContextFacts {
 export class ExecutionContexts {
   private readonly byId = new Map<number, ExecutionContextFacts>();
 
-  constructor(readonly mainFrameId: string) {}
+  /**
+   * The main frame's id. Contexts may be added before it is known, since the browser
+   * reports them while the frame tree is still being read; nothing is judged before then.
+   */
+  constructor(public mainFrameId = "") {}
 
   /** A context was created; an id reused by a new renderer replaces the old entry. */
   add(facts: ExecutionContextFacts): void {

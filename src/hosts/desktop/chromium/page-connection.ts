@@ -13,33 +13,53 @@ function newBindingName(): string {
   return BINDING_PREFIX + randomBytes(16).toString("hex");
 }
 
+/** A binding just asked for: its name, and the browser's answer to the request. */
+export interface PendingBinding {
+  readonly name: string;
+  /** Settles once the browser has added the binding, or refused to. */
+  readonly added: Promise<unknown>;
+}
+
 /** One page, its own CDP session and the script contexts the browser reports in it. */
 export class PageConnection {
   private readonly bindings = new Map<string, BindingHandler>();
+  /** Settles once the browser tracks the page's frames and contexts for this session. */
+  readonly ready: Promise<void>;
 
   private constructor(
     readonly page: Page,
     readonly session: CDPSession,
     readonly contexts: ExecutionContexts,
-  ) {}
-
-  /** Opens a CDP session on the page and starts tracking its script contexts. */
-  static async open(page: Page): Promise<PageConnection> {
-    const session = await page.context().newCDPSession(page);
-    const { frameTree } = await session.send("Page.getFrameTree");
-    const connection = new PageConnection(page, session, new ExecutionContexts(frameTree.frame.id));
-    connection.listen();
-    await session.send("Page.enable");
-    await session.send("Runtime.enable");
-    return connection;
+  ) {
+    this.listen();
+    // CDP answers a session's commands in the order sent, so the frame tree, the page's
+    // events and its contexts are asked for together, and whatever the caller sends next
+    // goes out behind them at once.
+    const frameTree = session.send("Page.getFrameTree");
+    this.ready = Promise.all([frameTree, session.send("Page.enable"), session.send("Runtime.enable")]).then(
+      ([{ frameTree: tree }]) => {
+        contexts.mainFrameId = tree.frame.id;
+      },
+    );
   }
 
-  /** Sends each call of the binding from a page to `handler`, with the sender the browser names. */
-  async addBinding(handler: BindingHandler): Promise<string> {
+  /**
+   * Opens a CDP session on the page and starts tracking its script contexts; `ready`
+   * tells when the tracking holds. Requests sent meanwhile are answered after it.
+   */
+  static async open(page: Page): Promise<PageConnection> {
+    const session = await page.context().newCDPSession(page);
+    return new PageConnection(page, session, new ExecutionContexts());
+  }
+
+  /**
+   * Sends each call of a new binding from a page to `handler`, with the sender the
+   * browser names. The binding is asked for at once; `added` tells when it is there.
+   */
+  addBinding(handler: BindingHandler): PendingBinding {
     const name = newBindingName();
     this.bindings.set(name, handler);
-    await this.session.send("Runtime.addBinding", { name });
-    return name;
+    return { name, added: this.session.send("Runtime.addBinding", { name }) };
   }
 
   /** Stops delivering the binding's calls and takes it out of later documents. */

@@ -8,9 +8,9 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-/** Starts `server` on a free 127.0.0.1 port. */
-export async function listenOnLoopback(server: Server): Promise<LoopbackServer> {
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+/** Starts `server` on 127.0.0.1, at `port` or a free one. */
+export async function listenOnLoopback(server: Server, port = 0): Promise<LoopbackServer> {
+  await new Promise<void>((done) => server.listen(port, "127.0.0.1", done));
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     close: () =>

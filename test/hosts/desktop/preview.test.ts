@@ -2,7 +2,6 @@ import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -10,6 +9,7 @@ import { chromium } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findChromiumExecutable, profileFolderFor } from "../../../src/hosts/desktop/chromium/index.js";
 import { processesWithEnvironment } from "./processes.js";
+import { listenOnLoopback } from "../../support/loopback-server.js";
 import { waitFor } from "../../support/wait-for.js";
 
 const root = resolve(import.meta.dirname, "../../..");
@@ -26,14 +26,7 @@ async function startSite(pages: Record<string, string>, port = 0) {
     if (page === undefined) response.writeHead(404).end();
     else response.writeHead(200, { "content-type": page.startsWith("<") ? "text/html; charset=utf-8" : "text/javascript" }).end(page);
   });
-  await new Promise<void>((done) => server.listen(port, "127.0.0.1", done));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const close = () =>
-    new Promise<void>((done) => {
-      server.closeAllConnections();
-      server.close(() => done());
-    });
-  return { origin, requests, close };
+  return { ...(await listenOnLoopback(server, port)), requests };
 }
 
 interface App {

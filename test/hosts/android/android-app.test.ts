@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { waitFor } from "../../support/wait-for.js";
 import {
   FakeFrameLayout,
   FakeTextView,
@@ -195,8 +196,7 @@ describe("the Android app's bridge", () => {
     Object.assign(fake(activity).script, { permissionAnswer: "grant", pickAnswer: { uri: `${CONTACTS_URI}/3` } });
     fake(activity).resolver = new FakeContentResolver([{ id: "3", phones: [{ number: "06 'a' 12" }, { number: "07" }] }]);
     view().post("Plumora", new FakeWebMessage("pickContact"), { origin: HOME });
-    await settle();
-    await settle();
+    await waitFor("the picked number on the page", () => view().picked.length > 0);
     expect(view().picked).toEqual(["06 'a' 12"]);
     expect(view().scripts[0]).toContain(`self.location.origin === "${HOME}"`);
   });

@@ -1,13 +1,13 @@
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { readFile } from "node:fs/promises";
-import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { chromium } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { findChromiumExecutable, profileFolderFor } from "../../../src/hosts/desktop/chromium/index.js";
+import { profileFolderFor } from "../../../src/hosts/desktop/chromium/index.js";
 import { processesWithEnvironment } from "./processes.js";
 import { listenOnLoopback } from "../../support/loopback-server.js";
 import { waitFor } from "../../support/wait-for.js";
@@ -139,20 +139,19 @@ describe("the desktop host as a preview tool, from the command line", () => {
   it("ends with exit 0 when the page's target is closed from outside, as when its window is", async () => {
     const site = await startSite({ "/": "<!doctype html><title>closing</title>" });
     closers.push(site.close);
-    // The app's own Chromium, with a debugging port on loopback for this test to close it by.
-    const wrapper = join(scratch, "chromium-with-port");
-    await writeFile(wrapper, `#!/bin/sh\nexec '${findChromiumExecutable()}' --remote-debugging-port=0 "$@"\n`);
-    await chmod(wrapper, 0o755);
-    const app = startApp(["--home", site.origin], { PLUMORA_CHROMIUM: wrapper });
+    // The app's Chromium serves DevTools on loopback; the test closes the page through it.
+    const app = startApp(["--home", site.origin]);
     await ready(app);
     const portFile = join(profileFolderFor(site.origin, { XDG_DATA_HOME: data }), "DevToolsActivePort");
     const port = await waitFor("Chromium's debugging port", async () => (await readFile(portFile, "utf8").catch(() => "")).split("\n")[0]);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     closers.push(() => browser.close().catch(() => undefined));
     const session = await browser.newBrowserCDPSession();
-    const { targetInfos } = await session.send("Target.getTargets");
-    const shown = targetInfos.find((target) => target.type === "page" && target.url.startsWith(site.origin));
-    expect(shown).toBeDefined();
+    // The ready line comes before the home page has arrived.
+    const shown = await waitFor("the app's page among the targets", async () => {
+      const { targetInfos } = await session.send("Target.getTargets");
+      return targetInfos.find((target) => target.type === "page" && target.url.startsWith(site.origin));
+    });
     await session.send("Target.closeTarget", { targetId: shown?.targetId ?? "" });
     expect(await waitFor("the app to end", app.ended, 5_000)).toBe(0);
     expect(app.output()).toContain("The app's window was closed; ending the app.");

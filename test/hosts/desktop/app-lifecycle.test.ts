@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import { readdirSync, statSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type ServerResponse } from "node:http";
@@ -7,6 +6,7 @@ import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { profileFolderFor } from "../../../src/hosts/desktop/chromium/index.js";
 import { chromiumBrowserOn, processesWithEnvironment } from "./processes.js";
+import { runDesktopApp, type AppProcess } from "../../support/desktop-app-process.js";
 import { listenOnLoopback } from "../../support/loopback-server.js";
 import { waitFor } from "../../support/wait-for.js";
 
@@ -33,13 +33,7 @@ async function startSite(options: { holdHome?: boolean } = {}) {
   return { ...(await listenOnLoopback(server)), requests };
 }
 
-interface App {
-  readonly child: ChildProcess;
-  output(): string;
-  errors(): string;
-  /** Settles with the exit status, or the signal's name. */
-  readonly ended: Promise<number | string>;
-}
+type App = AppProcess;
 
 describe("the app's life on the desktop", () => {
   let scratch: string;
@@ -59,16 +53,7 @@ describe("the app's life on the desktop", () => {
   /** Runs the app as `npm start` does (`node scripts/start.mjs`), or through npm itself. */
   function startApp(args: string[], options: { viaNpm?: boolean; env?: NodeJS.ProcessEnv } = {}): App {
     const appArgs = ["--headless", "--contacts", join(fixtures, "contacts.vcf"), "--launcher", join(fixtures, "record-uri.sh"), ...args];
-    const child =
-      options.viaNpm === true
-        ? spawn("npm", ["start", "--", ...appArgs], { cwd: root, env: environment(options.env) })
-        : spawn(process.execPath, ["scripts/start.mjs", ...appArgs], { cwd: root, env: environment(options.env) });
-    let output = "";
-    let errors = "";
-    child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString()));
-    const ended = new Promise<number | string>((done) => child.once("exit", (code, signal) => done(code ?? signal ?? "")));
-    const app = { child, output: () => output, errors: () => errors, ended };
+    const app = runDesktopApp(appArgs, { env: environment(options.env), ...(options.viaNpm === true ? { viaNpm: true } : {}) });
     apps.push(app);
     return app;
   }

@@ -1,4 +1,4 @@
-import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { execFile } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
@@ -9,6 +9,7 @@ import { chromium } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { profileFolderFor } from "../../../src/hosts/desktop/chromium/index.js";
 import { processesWithEnvironment } from "./processes.js";
+import { runDesktopApp, type AppProcess } from "../../support/desktop-app-process.js";
 import { listenOnLoopback } from "../../support/loopback-server.js";
 import { waitFor } from "../../support/wait-for.js";
 
@@ -29,12 +30,7 @@ async function startSite(pages: Record<string, string>, port = 0) {
   return { ...(await listenOnLoopback(server, port)), requests };
 }
 
-interface App {
-  readonly child: ChildProcess;
-  output(): string;
-  /** Settles with the exit status, or the signal's name. */
-  readonly ended: Promise<number | string>;
-}
+type App = AppProcess;
 
 describe("the desktop host as a preview tool, from the command line", () => {
   let scratch: string;
@@ -53,17 +49,9 @@ describe("the desktop host as a preview tool, from the command line", () => {
 
   /** Runs the app as `npm start` does, headless, with the test contacts and launcher. */
   function startApp(args: string[], env: NodeJS.ProcessEnv = {}): App {
-    const child = spawn(
-      process.execPath,
-      ["scripts/start.mjs", "--headless", "--offline", "--contacts", join(fixtures, "desktop-app/contacts.vcf"),
-        "--launcher", join(fixtures, "desktop-app/record-uri.sh"), ...args],
-      { cwd: root, env: environment(env) },
-    );
-    let output = "";
-    child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    const ended = new Promise<number | string>((done) => child.once("exit", (code, signal) => done(code ?? signal ?? "")));
-    const app = { child, output: () => output, ended };
+    const appArgs = ["--headless", "--offline", "--contacts", join(fixtures, "desktop-app/contacts.vcf"),
+      "--launcher", join(fixtures, "desktop-app/record-uri.sh"), ...args];
+    const app = runDesktopApp(appArgs, { env: environment(env) });
     apps.push(app);
     return app;
   }

@@ -1,5 +1,9 @@
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
-import { resolve } from "node:path";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { processesWithEnvironment } from "../hosts/desktop/processes.js";
+import { waitFor } from "./wait-for.js";
 
 const root = resolve(import.meta.dirname, "../..");
 
@@ -29,4 +33,48 @@ export function runDesktopApp(args: readonly string[], options: { env: NodeJS.Pr
   });
   const ended = new Promise<number | string>((done) => child.once("exit", (code, signal) => done(code ?? signal ?? "")));
   return { child, output: () => output, errors: () => errors, ended };
+}
+
+/**
+ * The folders one test gives the apps it runs: a data folder that marks every process
+ * they start (Chromium's included), a private runtime folder for link sockets, and a file
+ * that the test launcher records hand-offs in.
+ */
+export interface AppScratch {
+  readonly folder: string;
+  readonly data: string;
+  readonly runtime: string;
+  /** The environment for an app of this test, with `overrides`. */
+  environment(overrides?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
+  /** The processes still running with this test's mark. */
+  left(): number[];
+  /** Kills whatever still carries the mark, waits for it to go, and removes the folders. */
+  remove(): Promise<void>;
+}
+
+/** Makes fresh scratch folders under the system's temporary folder, named from `prefix`. */
+export async function makeAppScratch(prefix: string): Promise<AppScratch> {
+  const folder = await mkdtemp(join(tmpdir(), prefix));
+  const data = join(folder, "data");
+  const runtime = join(folder, "run");
+  await mkdir(runtime, { mode: 0o700 });
+  const left = () => processesWithEnvironment("XDG_DATA_HOME", data);
+  return {
+    folder,
+    data,
+    runtime,
+    environment: (overrides = {}) => ({
+      ...process.env,
+      XDG_DATA_HOME: data,
+      XDG_RUNTIME_DIR: runtime,
+      PLUMORA_TEST_LAUNCHES: join(folder, "launches"),
+      ...overrides,
+    }),
+    left,
+    async remove() {
+      for (const pid of left()) process.kill(pid, "SIGKILL");
+      await waitFor("the apps' processes to end", () => left().length === 0, 3_000);
+      await rm(folder, { recursive: true, force: true, maxRetries: 3 });
+    },
+  };
 }

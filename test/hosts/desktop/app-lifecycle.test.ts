@@ -1,12 +1,11 @@
 import { readdirSync, statSync } from "node:fs";
-import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { createServer, type ServerResponse } from "node:http";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { profileFolderFor } from "../../../src/hosts/desktop/chromium/index.js";
-import { chromiumBrowserOn, processesWithEnvironment } from "./processes.js";
-import { runDesktopApp, type AppProcess } from "../../support/desktop-app-process.js";
+import { chromiumBrowserOn } from "./processes.js";
+import { makeAppScratch, runDesktopApp, type AppProcess, type AppScratch } from "../../support/desktop-app-process.js";
 import { listenOnLoopback } from "../../support/loopback-server.js";
 import { waitFor } from "../../support/wait-for.js";
 
@@ -36,19 +35,14 @@ async function startSite(options: { holdHome?: boolean } = {}) {
 type App = AppProcess;
 
 describe("the app's life on the desktop", () => {
+  let mark: AppScratch;
   let scratch: string;
   let data: string;
   let runtime: string;
   let site: Awaited<ReturnType<typeof startSite>> | undefined;
   const apps: App[] = [];
 
-  const environment = (overrides: NodeJS.ProcessEnv = {}) => ({
-    ...process.env,
-    XDG_DATA_HOME: data,
-    XDG_RUNTIME_DIR: runtime,
-    PLUMORA_TEST_LAUNCHES: join(scratch, "launches"),
-    ...overrides,
-  });
+  const environment = (overrides: NodeJS.ProcessEnv = {}) => mark.environment(overrides);
 
   /** Runs the app as `npm start` does (`node scripts/start.mjs`), or through npm itself. */
   function startApp(args: string[], options: { viaNpm?: boolean; env?: NodeJS.ProcessEnv } = {}): App {
@@ -59,7 +53,7 @@ describe("the app's life on the desktop", () => {
   }
 
   const ready = (app: App) => waitFor("the ready line", () => /Plumora is showing/.test(app.output()), 15_000);
-  const left = () => processesWithEnvironment("XDG_DATA_HOME", data);
+  const left = () => mark.left();
   /** How an app ended, and how long after `since` it did; fails when it runs on past `ms`. */
   async function endOf(app: App, since: number, ms = 2_000) {
     const status = await Promise.race([app.ended, new Promise<"still running">((done) => setTimeout(() => done("still running"), ms))]);
@@ -67,10 +61,8 @@ describe("the app's life on the desktop", () => {
   }
 
   beforeEach(async () => {
-    scratch = await mkdtemp(join(tmpdir(), "plumora-life-"));
-    data = join(scratch, "data");
-    runtime = join(scratch, "run");
-    await mkdir(runtime, { mode: 0o700 });
+    mark = await makeAppScratch("plumora-life-");
+    ({ folder: scratch, data, runtime } = mark);
   });
 
   afterEach(async () => {
@@ -79,12 +71,10 @@ describe("the app's life on the desktop", () => {
       app.child.kill("SIGTERM");
       if ((await endOf(app, Date.now(), 3_000)).status === "still running") app.child.kill("SIGKILL");
     }
-    // Whatever a failed test left running is ended by its own mark before its folders go.
-    for (const pid of left()) process.kill(pid, "SIGKILL");
-    await waitFor("the app's processes to end", () => left().length === 0, 2_000);
     await site?.close();
     site = undefined;
-    await rm(scratch, { recursive: true, force: true, maxRetries: 3 });
+    // Whatever a failed test left running is ended by its own mark before its folders go.
+    await mark.remove();
   });
 
   it.each(["SIGINT", "SIGTERM"] as const)(

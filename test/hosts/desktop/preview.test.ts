@@ -1,15 +1,12 @@
 import { execFile } from "node:child_process";
-import { readFile } from "node:fs/promises";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { chromium } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { profileFolderFor } from "../../../src/hosts/desktop/chromium/index.js";
-import { processesWithEnvironment } from "./processes.js";
-import { runDesktopApp, type AppProcess } from "../../support/desktop-app-process.js";
+import { makeAppScratch, runDesktopApp, type AppProcess, type AppScratch } from "../../support/desktop-app-process.js";
 import { listenOnLoopback } from "../../support/loopback-server.js";
 import { waitFor } from "../../support/wait-for.js";
 
@@ -33,19 +30,13 @@ async function startSite(pages: Record<string, string>, port = 0) {
 type App = AppProcess;
 
 describe("the desktop host as a preview tool, from the command line", () => {
+  let mark: AppScratch;
   let scratch: string;
   let data: string;
-  let runtime: string;
   const apps: App[] = [];
   const closers: Array<() => Promise<void>> = [];
 
-  const environment = (overrides: NodeJS.ProcessEnv = {}) => ({
-    ...process.env,
-    XDG_DATA_HOME: data,
-    XDG_RUNTIME_DIR: runtime,
-    PLUMORA_TEST_LAUNCHES: join(scratch, "launches"),
-    ...overrides,
-  });
+  const environment = (overrides: NodeJS.ProcessEnv = {}) => mark.environment(overrides);
 
   /** Runs the app as `npm start` does, headless, with the test contacts and launcher. */
   function startApp(args: string[], env: NodeJS.ProcessEnv = {}): App {
@@ -65,20 +56,16 @@ describe("the desktop host as a preview tool, from the command line", () => {
     );
 
   beforeEach(async () => {
-    scratch = await mkdtemp(join(tmpdir(), "plumora-preview-"));
-    data = join(scratch, "data");
-    runtime = join(scratch, "run");
-    await mkdir(runtime, { mode: 0o700 });
+    mark = await makeAppScratch("plumora-preview-");
+    ({ folder: scratch, data } = mark);
   });
 
   afterEach(async () => {
     for (const app of apps.splice(0)) {
       if (app.child.exitCode === null && app.child.signalCode === null) app.child.kill("SIGKILL");
     }
-    for (const pid of processesWithEnvironment("XDG_DATA_HOME", data)) process.kill(pid, "SIGKILL");
-    await waitFor("the apps' processes to end", () => processesWithEnvironment("XDG_DATA_HOME", data).length === 0, 3_000);
     for (const close of closers.splice(0)) await close();
-    await rm(scratch, { recursive: true, force: true, maxRetries: 3 });
+    await mark.remove();
   });
 
   it("serves /plumora-page.js to a page of a running site, touching no other request, and the page picks a contact", async () => {

@@ -1,7 +1,14 @@
 import { performance } from "node:perf_hooks";
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { main, PlumoraApp, registerPlatformImplementations } from "../src/app/index.js";
-import { ChromiumBrowser, launchChromium, type LaunchedChromium } from "../src/hosts/desktop/chromium/index.js";
+import {
+  ChromiumBrowser,
+  attachChromiumPage,
+  launchChromium,
+  type CdpConnection,
+  type CdpSession,
+  type ChromiumPage,
+  type LaunchedChromium,
+} from "../src/hosts/desktop/chromium/index.js";
 import {
   bindHost,
   registerUrlLauncher,
@@ -52,7 +59,7 @@ class BenchLinks implements LinkSource {
 
 /** The host's Chromium browser, with every message that its channels' handlers took also counted. */
 class WatchedBrowser extends ChromiumBrowser {
-  constructor(openPage: () => Promise<Page>, events: BrowserEvents, private readonly handled: Signals) {
+  constructor(openPage: () => Promise<ChromiumPage>, events: BrowserEvents, private readonly handled: Signals) {
     super(openPage, events);
   }
 
@@ -72,8 +79,7 @@ class WatchedBrowser extends ChromiumBrowser {
 
 /** A page as the bench watches it: its own CDP session and binding, apart from the app's. */
 export interface WatchedPage {
-  readonly page: Page;
-  readonly session: CDPSession;
+  readonly session: CdpSession;
   /** Texts the page passed to the bench's binding. */
   readonly bare: Signals;
   /** Runs a script in the page's main world, through the bench's session. */
@@ -81,16 +87,15 @@ export interface WatchedPage {
   close(): Promise<void>;
 }
 
-/** Opens the bench's own session on `page` and adds its binding. */
-export async function watchPage(page: Page): Promise<WatchedPage> {
-  const session = await page.context().newCDPSession(page);
+/** Opens the bench's own session on the page and adds its binding. */
+export async function watchPage(connection: CdpConnection, page: ChromiumPage): Promise<WatchedPage> {
+  const session = await connection.attach(page.targetId);
   const bare = new Signals();
   session.on("Runtime.bindingCalled", ({ name, payload }) => {
     if (name === BENCH_BINDING) bare.receive(payload);
   });
   await session.send("Runtime.addBinding", { name: BENCH_BINDING });
   return {
-    page,
     session,
     bare,
     evaluate: (expression) => session.send("Runtime.evaluate", { expression }),
@@ -98,21 +103,30 @@ export async function watchPage(page: Page): Promise<WatchedPage> {
   };
 }
 
-/** Resolves with the time of the page's next load event at `origin`. */
-export function nextLoad(page: Page, origin: string): Promise<number> {
+/**
+ * Resolves with the time of the next load event of a document at `origin` on the session,
+ * whose page events must be on by the time the load starts.
+ */
+export function nextLoad(session: CdpSession, origin: string): Promise<number> {
   return new Promise<number>((resolve) => {
+    let url = "";
+    const onNavigated = ({ frame }: { frame: { parentId?: string; url: string } }): void => {
+      if (frame.parentId === undefined) url = frame.url;
+    };
     const onLoad = (): void => {
-      if (!page.url().startsWith(origin)) return;
-      page.off("load", onLoad);
+      if (!url.startsWith(origin)) return;
+      session.off("Page.frameNavigated", onNavigated);
+      session.off("Page.loadEventFired", onLoad);
       resolve(performance.now());
     };
-    page.on("load", onLoad);
+    session.on("Page.frameNavigated", onNavigated);
+    session.on("Page.loadEventFired", onLoad);
   });
 }
 
 /** The app as the desktop host runs it, on the host's own Chromium pieces, with instant doubles. */
 export interface AppOnChromium {
-  readonly context: BrowserContext;
+  readonly connection: CdpConnection;
   /** Messages that reached the app's channel handler. */
   readonly handled: Signals;
   readonly links: BenchLinks;
@@ -121,7 +135,7 @@ export interface AppOnChromium {
    * and resolves when its home page has loaded: with the page and the time `main` took to
    * get there.
    */
-  restart(): Promise<{ page: Page; ms: number }>;
+  restart(): Promise<{ page: ChromiumPage; ms: number }>;
   close(): Promise<void>;
 }
 
@@ -130,10 +144,10 @@ export async function startAppOnChromium(homeAddress: string): Promise<AppOnChro
   const chromium: LaunchedChromium = await launchChromium({ headless: true, onlyHost: "127.0.0.1" });
   const handled = new Signals();
   const links = new BenchLinks();
-  let appPage: Page | undefined;
-  let onPageOpened: (page: Page) => void = () => {};
-  const openPage = async (): Promise<Page> => {
-    const page = await chromium.context.newPage();
+  let appPage: ChromiumPage | undefined;
+  let onPageOpened: (page: ChromiumPage) => void = () => {};
+  const openPage = async (): Promise<ChromiumPage> => {
+    const page = await attachChromiumPage(chromium.connection);
     appPage = page;
     onPageOpened(page);
     return page;
@@ -152,14 +166,15 @@ export async function startAppOnChromium(homeAddress: string): Promise<AppOnChro
   });
 
   return {
-    context: chromium.context,
+    connection: chromium.connection,
     handled,
     links,
     async restart() {
       runningApp()?.unmount();
       await appPage?.close();
-      const loaded = new Promise<{ page: Page; at: number }>((resolve) => {
-        onPageOpened = (page) => void nextLoad(page, homeAddress).then((at) => resolve({ page, at }));
+      // The app's own session turns the page's events on before its first load.
+      const loaded = new Promise<{ page: ChromiumPage; at: number }>((resolve) => {
+        onPageOpened = (page) => void nextLoad(page.session, homeAddress).then((at) => resolve({ page, at }));
       });
       const start = performance.now();
       main(new PlumoraApp({ homeAddress }));

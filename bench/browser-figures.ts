@@ -1,4 +1,5 @@
 import { performance } from "node:perf_hooks";
+import { attachChromiumPage } from "../src/hosts/desktop/chromium/index.js";
 import { PICKED_NUMBER, nextLoad, watchPage, type AppOnChromium, type WatchedPage } from "./app-on-chromium.js";
 import { alternate, compared, higherIsBetter, judged, lowerIsBetter, spreadOf, type Figure } from "./figures.js";
 import { within } from "./signals.js";
@@ -20,10 +21,10 @@ async function medianOf(times: number, run: () => Promise<number>): Promise<numb
 export async function startUpFigure(app: AppOnChromium, origin: string, rounds: number): Promise<Figure> {
   const bare = async (): Promise<number> => {
     const start = performance.now();
-    const page = await app.context.newPage();
-    const loaded = nextLoad(page, origin);
-    const session = await app.context.newCDPSession(page);
-    await session.send("Page.navigate", { url: `${origin}/` });
+    const page = await attachChromiumPage(app.connection);
+    const loaded = nextLoad(page.session, origin);
+    await page.session.send("Page.enable");
+    await page.session.send("Page.navigate", { url: `${origin}/` });
     const end = await within(loaded, 10_000, "the bare page to load");
     await page.close();
     return end - start;
@@ -99,8 +100,8 @@ async function keptPerLoad(load: (index: number) => Promise<void>): Promise<numb
 
 /**
  * Node heap kept per real surprise-page load: links sent to the app, each loading the
- * surprise page; beside it, the same loads by a bare `Page.navigate` on a page of the
- * same driver. Undefined when the process runs without --expose-gc.
+ * surprise page; beside it, the same loads by a bare `Page.navigate` on another page of
+ * the same Chromium. Undefined when the process runs without --expose-gc.
  */
 export async function heapFigure(app: AppOnChromium, origin: string): Promise<Figure | undefined> {
   if (gc === undefined) return undefined;
@@ -110,8 +111,8 @@ export async function heapFigure(app: AppOnChromium, origin: string): Promise<Fi
     await loaded;
   });
 
-  const page = await app.context.newPage();
-  const session = await app.context.newCDPSession(page);
+  const page = await attachChromiumPage(app.connection);
+  const { session } = page;
   await session.send("Page.enable");
   let onLoad: () => void = () => {};
   session.on("Page.loadEventFired", () => onLoad());
@@ -129,12 +130,12 @@ export async function heapFigure(app: AppOnChromium, origin: string): Promise<Fi
     [kb(appKept)],
     [kb(bareKept)],
     { text: "≤ 1 KB a load", meets: (value) => value <= 1 },
-    { "bare side": "Page.navigate on a page of the same driver" },
+    { "bare side": "Page.navigate on another page of the same Chromium" },
   );
 }
 
 /** Starts the app afresh and attaches the bench to its page once its home has loaded. */
 export async function watchAppPage(app: AppOnChromium): Promise<WatchedPage> {
   const { page } = await app.restart();
-  return watchPage(page);
+  return watchPage(app.connection, page);
 }

@@ -18,10 +18,6 @@ export const outFolder = join(root, "out");
 const stampName = ".sources.json";
 /** The desktop host's entry, bundled into the same place under out/. */
 const bundledEntry = join("src", "hosts", "desktop", "main.ts");
-// The driver's package is loaded with require: imported as a module, node would first scan
-// its 7 MB of CommonJS for export names, which takes longer than running it.
-const DRIVER = "playwright-core";
-const DRIVER_EXPORTS = ["chromium", "firefox", "webkit", "selectors", "devices", "errors", "request", "_electron", "_android"];
 
 /** Every file under `folder`, as paths relative to it, in a stable order. */
 function filesUnder(folder) {
@@ -107,16 +103,6 @@ async function bundleEntry(staging) {
   const ownAddresses = {
     name: "own-addresses",
     setup(bundle) {
-      bundle.onResolve({ filter: new RegExp(`^${DRIVER}$`) }, () => ({ path: DRIVER, namespace: "required" }));
-      bundle.onLoad({ filter: /.*/, namespace: "required" }, () => ({
-        resolveDir: root,
-        contents: [
-          `import { createRequire } from "node:module";`,
-          `const driver = createRequire(import.meta.url)(${JSON.stringify(DRIVER)});`,
-          ...DRIVER_EXPORTS.map((name) => `export const ${name} = driver.${name};`),
-          `export default driver;`,
-        ].join("\n"),
-      }));
       bundle.onLoad({ filter: /\.ts$/ }, (args) => {
         const source = readFileSync(args.path, "utf8");
         if (!source.includes("import.meta")) return undefined;

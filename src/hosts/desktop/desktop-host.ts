@@ -176,8 +176,8 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
       contacts: createTerminalContacts({ contacts, prompt: prompter }),
       console: {
         print: (line) => {
-          // Once Chromium is gone, or closing, every request waiting on it fails at once, each
-          // with the driver's log; the loss itself is told in one line instead.
+          // Once Chromium is gone, or closing, every request waiting on it fails at once; the
+          // loss itself is told in one line instead.
           if (stopping === undefined && chromium.isRunning()) say(line);
         },
       },

@@ -37,7 +37,7 @@ function explain(error: unknown): string | undefined {
   return undefined;
 }
 
-// What lies under a one-line failure: the driver's error holds Chromium's launch log.
+// What lies under a one-line failure, such as what Chromium wrote when it did not start.
 function causes(error: unknown): string {
   let text = "";
   for (let cause = (error as { cause?: unknown }).cause; cause !== undefined; cause = (cause as { cause?: unknown }).cause) {

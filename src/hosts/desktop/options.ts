@@ -15,7 +15,7 @@ export interface DesktopOptions {
   readonly headless: boolean;
   /** Every host name but the site's fails to resolve in the browser, for a site on this machine. */
   readonly offline?: boolean;
-  /** Failures also show what the browser driver logged, such as Chromium's launch log. */
+  /** Failures also show what lies under them, such as what Chromium wrote when it did not start. */
   readonly verbose?: boolean;
   /** No trace in the terminal of what the app and its page do. */
   readonly quiet?: boolean;
@@ -49,7 +49,7 @@ export const usage = `Usage: npm start -- [options]
   --headless        no window, even when a display is present
   --window          a window (needs a display)
   --offline         the browser resolves no host name but the site's
-  --verbose         with a failure, also show the browser driver's log
+  --verbose         with a failure, also show what lies under it, such as Chromium's log
   --device NAME     the phone screen: ${[...DEVICES.keys()].join(", ")} (default: ${DEFAULT_DEVICE})
   --screenshot FILE write a PNG of the page shown, once it has loaded, and end
   --quiet           no trace of what the app and the page do

@@ -25,8 +25,9 @@ async function pictureOf(view: { screenshot(): Promise<Buffer> }): Promise<Buffe
 
 /**
  * Writes to `file` a PNG of what `view` shows, once its page has loaded, as the view
- * takes it (headless: one pixel a CSS pixel of the phone's screen). Rejects with a one-line `SCREENSHOT_FAILED` error when the page has not
- * loaded within `timeoutMs`, or the picture cannot be taken or written.
+ * takes it (one pixel a CSS pixel of the phone's screen). Rejects with a one-line
+ * `SCREENSHOT_FAILED` error when the page has not loaded within `timeoutMs`, or the
+ * picture cannot be taken or written.
  */
 export async function writeScreenshot(
   view: { screenshot(): Promise<Buffer> },

@@ -145,7 +145,7 @@ describe("the app's life on the desktop", () => {
   it.each([
     { args: [], lines: 1 },
     { args: ["--verbose"], lines: expect.any(Number) },
-  ])("tells a failed start of Chromium in one line, with the driver's log only after $args", async ({ args }) => {
+  ])("tells a failed start of Chromium in one line, with what Chromium wrote only after $args", async ({ args }) => {
     const broken = join(scratch, "broken-chromium");
     await writeFile(broken, "#!/bin/sh\necho 'no display here, says the broken browser' >&2\nexit 1\n");
     await chmod(broken, 0o755);

@@ -123,7 +123,7 @@ describe("the browser during a whole session on a loopback site", () => {
     expect(contacts.udpConnects.filter((udp) => udp.sent)).toEqual([]);
   });
 
-  it("keeps every feature the driver turns off, since Chromium reads only the last list", () => {
+  it("passes one list of features to turn off, ours, since Chromium reads only the last", () => {
     const lists = allSwitches(contacts.commandLine, "disable-features");
     expect(lists.at(-1)).toBe(DISABLED_FEATURES.join(","));
     for (const list of lists) expect(DISABLED_FEATURES).toEqual(expect.arrayContaining(list.split(",")));

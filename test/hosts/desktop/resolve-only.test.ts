@@ -1,7 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../../../src/hosts/desktop/chromium/index.js";
+import { waitFor } from "../../support/wait-for.js";
+import { attachChromiumPage, launchChromium } from "../../../src/hosts/desktop/chromium/index.js";
 
 // One page on each loopback address; Chromium maps localhost to them by itself.
 const servers: Server[] = [];
@@ -28,13 +29,17 @@ describe("a browser that resolves the site's host only", () => {
   ])("reaches $site and finds no $other", async ({ site, other }) => {
     const chromium = await launchChromium({ headless: true, onlyHost: site });
     try {
-      const page = chromium.context.pages()[0];
+      const { session } = await attachChromiumPage(chromium.connection, chromium.firstPageId);
+      await session.send("Page.enable");
+      // The title once the page has loaded, or the error that ended its load.
       const visit = async (host: string) => {
         const port = ports.get(host === "localhost" ? "127.0.0.1" : host.replace(/[[\]]/g, ""));
-        return page?.goto(`http://${host}:${port}/`, { timeout: 5_000 }).then(
-          async () => page.title(),
-          (error: Error) => /ERR_NAME_NOT_RESOLVED/.exec(error.message)?.[0] ?? error.message,
-        );
+        const loaded = new Promise((resolve) => session.on("Page.loadEventFired", resolve));
+        const { errorText } = await session.send("Page.navigate", { url: `http://${host}:${port}/` });
+        if (errorText !== undefined) return errorText.replace(/^net::/, "");
+        await waitFor("the page to load", loaded, 5_000);
+        const { result } = await session.send("Runtime.evaluate", { expression: "document.title" });
+        return result.value as unknown;
       };
       expect(await visit(site)).toBe("reached");
       expect(await visit(other)).toBe("ERR_NAME_NOT_RESOLVED");

@@ -1,4 +1,4 @@
-import type { Dialog, Page } from "playwright-core";
+import type { Protocol } from "devtools-protocol";
 import {
   PlatformError,
   WRONG_ORIGIN,
@@ -13,7 +13,9 @@ import {
   type PageRequestAnswers,
 } from "../../../platform/index.js";
 import { sortCdpFailure } from "./cdp-failures.js";
-import { EXIT_FULL_SCREEN, FULL_SCREEN_ENTERED, channelScript, fullScreenScript } from "./page-scripts.js";
+import type { CdpSession } from "./cdp-connection.js";
+import type { ChromiumPage } from "./chromium-page.js";
+import { CHOOSE_NO_FILES, EXIT_FULL_SCREEN, FULL_SCREEN_ENTERED, channelScript, fullScreenScript } from "./page-scripts.js";
 import { PageConnection } from "./page-connection.js";
 import type { PageWatcher } from "./page-reports.js";
 import { sortSetting } from "./settings.js";
@@ -48,14 +50,16 @@ export class ChromiumBrowser implements Browser {
   private readonly underWay = new Set<() => void>();
   // The main frame's address, shown again after a renderer crash.
   private shownUrl: string | undefined;
+  // How dialogs are answered; until answers are attached, each is dismissed.
+  private answers: PageRequestAnswers | undefined;
 
   /**
    * `openPage` yields the page this browser shows; it is called once, on first use.
-   * `watchPage`, when given, is handed the page and its session once they are open, to
-   * watch what the page reports; it asks nothing of them.
+   * `watchPage`, when given, is handed the page's connection once it is open, to watch
+   * what the page reports.
    */
   constructor(
-    private readonly openPage: () => Promise<Page>,
+    private readonly openPage: () => Promise<ChromiumPage>,
     private readonly events: BrowserEvents,
     private readonly watchPage?: PageWatcher,
   ) {}
@@ -74,13 +78,13 @@ export class ChromiumBrowser implements Browser {
 
   /** Answers dialogs and file choosers from `answers`; permissions are refused by the launch. */
   async attachPageRequestAnswers(answers: PageRequestAnswers): Promise<void> {
-    const { page, session } = await this.connect();
+    const { session } = await this.connect();
     // Nothing is granted, so every permission request meets the launch's refusal: the
     // page's set-up, ahead of any load, took back whatever had been.
-    if (this.answersAttached) await session.send("Browser.resetPermissions");
+    const reset = this.answersAttached ? session.send("Browser.resetPermissions") : undefined;
     this.answersAttached = true;
-    page.on("dialog", (dialog) => leaveUnobserved(answerDialog(dialog, answers).catch(() => dismissDialog(session))));
-    page.on("filechooser", (chooser) => leaveUnobserved(chooser.setFiles([...answers.fileChooser])));
+    this.answers = answers;
+    await Promise.all([reset, session.send("Page.setInterceptFileChooserDialog", { enabled: true })]);
     // Console messages and load progress are dropped by not listening for them.
   }
 
@@ -164,15 +168,25 @@ export class ChromiumBrowser implements Browser {
 
   /** Taps the page at (x, y) in CSS pixels, as a finger would. */
   async tap(x: number, y: number): Promise<void> {
-    const { page } = await this.connected();
-    await page.touchscreen.tap(x, y);
+    const { session } = await this.connected();
+    await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   }
 
-  /** A PNG of the page as shown, taken once a document other than the first blank one has loaded. */
-  async screenshot(): Promise<Buffer> {
-    const { page, session } = await this.connected();
-    await page.waitForURL((url) => url.protocol !== "about:", { waitUntil: "load" });
-    const { data } = await session.send("Page.captureScreenshot", { format: "png" });
+  /**
+   * A PNG of the page's visible area as shown, one pixel a CSS pixel of a screen of
+   * `deviceScaleFactor`, taken once a document other than the first blank one has loaded.
+   */
+  async screenshot(deviceScaleFactor: number): Promise<Buffer> {
+    const connection = await this.connected();
+    await connection.loadedDocument();
+    const { session } = connection;
+    const { cssVisualViewport: shown } = await session.send("Page.getLayoutMetrics");
+    const { data } = await session.send("Page.captureScreenshot", {
+      format: "png",
+      // The clip is in the document's CSS pixels, drawn at the page's zoom and the screen's scale.
+      clip: { x: shown.pageX, y: shown.pageY, width: shown.clientWidth, height: shown.clientHeight, scale: (shown.zoom ?? 1) / deviceScaleFactor },
+    });
     return Buffer.from(data, "base64");
   }
 
@@ -200,17 +214,14 @@ export class ChromiumBrowser implements Browser {
   }
 
   private async openConnection(): Promise<OpenedPage> {
-    const page = await this.openPage();
-    // No window handler on this host: a new window is closed as soon as it appears.
-    page.on("popup", (popup) => leaveUnobserved(popup.close()));
-    const connection = await PageConnection.open(page);
-    this.watchPage?.(page, connection.session);
+    const connection = new PageConnection(await this.openPage());
+    this.watchPage?.(connection);
     const fullScreen = connection.addBinding((payload, sender) => {
       if (connection.contexts.isMainDocument(sender)) this.fullScreenChanged(connection, payload);
     });
     const { session } = connection;
     const script = session.send("Page.addScriptToEvaluateOnNewDocument", { source: fullScreenScript(fullScreen.name) });
-    // For the whole profile, as the driver's clearing of permissions does.
+    // Permissions are the profile's: none granted on an earlier run stays granted.
     const permissionsReset = session.send("Browser.resetPermissions");
     const setUp = Promise.all([connection.ready, fullScreen.added, script, permissionsReset]);
     // Awaited by every request that needs it; a failure with none under way is no one's.
@@ -222,6 +233,14 @@ export class ChromiumBrowser implements Browser {
       this.endFullScreenReporting();
     });
     connection.session.on("Inspector.targetCrashed", () => this.rendererGone(connection));
+    connection.session.on("Page.javascriptDialogOpening", (dialog) => {
+      leaveUnobserved(answerDialog(session, dialog, this.answers).catch(() => dismissDialog(session)));
+    });
+    // Choosers open only once answers are attached, which turns their interception on.
+    connection.session.on("Page.fileChooserOpened", ({ backendNodeId }) => {
+      const files = this.answers?.fileChooser;
+      if (backendNodeId !== undefined && files !== undefined) leaveUnobserved(chooseFiles(session, backendNodeId, files));
+    });
     return { connection, setUp };
   }
 
@@ -312,8 +331,20 @@ function startNavigation(connection: PageConnection, uriText: string): Promise<v
   });
 }
 
+/** Gives the file input its chooser's answer; Chromium reports no change for an empty list itself. */
+async function chooseFiles(session: CdpSession, backendNodeId: number, files: readonly string[]): Promise<void> {
+  if (files.length > 0) {
+    await session.send("DOM.setFileInputFiles", { files: [...files], backendNodeId });
+    return;
+  }
+  const { object } = await session.send("DOM.resolveNode", { backendNodeId });
+  if (object.objectId === undefined) return;
+  await session.send("Runtime.callFunctionOn", { objectId: object.objectId, functionDeclaration: CHOOSE_NO_FILES });
+  await session.send("Runtime.releaseObject", { objectId: object.objectId });
+}
+
 /** A dialog whose answer failed is dismissed, so it cannot hold every later load. */
-async function dismissDialog(session: PageConnection["session"]): Promise<void> {
+async function dismissDialog(session: CdpSession): Promise<void> {
   await session.send("Page.handleJavaScriptDialog", { accept: false }).catch((error: unknown) => {
     // It went away by itself in the meantime (the page navigated or closed).
     if (error instanceof Error && /No dialog is showing|Not attached to an active page|Target closed|has been closed/.test(error.message)) return;
@@ -330,16 +361,23 @@ async function exitFullScreen(connection: PageConnection): Promise<void> {
   await session.send("Runtime.evaluate", { expression: EXIT_FULL_SCREEN, contextId: executionContextId });
 }
 
-function answerDialog(dialog: Dialog, answers: PageRequestAnswers): Promise<void> {
-  switch (dialog.type()) {
+/** Answers a dialog from `answers`; without them, dismisses it, as a web view without a handler does. */
+async function answerDialog(
+  session: CdpSession,
+  dialog: Protocol.Page.JavascriptDialogOpeningEvent,
+  answers: PageRequestAnswers | undefined,
+): Promise<void> {
+  const answer = (accept: boolean, promptText?: string) =>
+    session.send("Page.handleJavaScriptDialog", promptText === undefined ? { accept } : { accept, promptText });
+  // Leaving a page is never held up by its beforeunload question.
+  if (dialog.type === "beforeunload") return answer(true);
+  if (answers === undefined) return answer(false);
+  switch (dialog.type) {
     case "alert":
-      return dialog.accept();
+      return answer(true);
     case "confirm":
-      return answers.confirm ? dialog.accept() : dialog.dismiss();
+      return answer(answers.confirm);
     case "prompt":
-      return dialog.accept(answers.prompt);
-    default:
-      // Leaving a page is never held up by its beforeunload question.
-      return dialog.accept();
+      return answer(true, answers.prompt);
   }
 }

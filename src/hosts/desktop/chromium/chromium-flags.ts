@@ -9,8 +9,8 @@
 export const SIGN_IN_SINK = "http://127.0.0.1:0";
 
 /**
- * Features turned off. Chromium reads only the last `--disable-features` it is given, and
- * the driver passes one of its own first, so this list carries the driver's too.
+ * Features turned off. Chromium reads only the last `--disable-features` it is given, so
+ * this is the one list.
  */
 export const DISABLED_FEATURES: readonly string[] = [
   // Downloads of the optimization guide's hints and on-device models.
@@ -40,19 +40,17 @@ export const DISABLED_FEATURES: readonly string[] = [
   "SafeBrowsingHashPrefixRealTimeLookups",
   // The speech recognition model downloaded ahead of need.
   "PreemptiveSodaDownload",
-  // Kept from the driver's own list, for the way it drives pages.
+  // A page's beforeunload question is asked as a dialog, which the app answers.
   "AvoidUnnecessaryBeforeUnloadCheckSync",
-  "DestroyProfileOnBrowserClose",
+  // An http address is loaded as given, never upgraded to https behind the site's back.
   "HttpsUpgrades",
   "HttpsFirstBalancedModeAutoEnable",
-  "LensOverlay",
+  // A new document is drawn as soon as it has something to draw.
   "PaintHolding",
+  // Full screen is allowed in a page whose window is not focused, as headless pages are not.
   "SuppressFullscreenFromUnfocusedView",
+  // Frames of other sites keep one storage for their site, whatever page embeds them.
   "ThirdPartyStoragePartitioning",
-  "AvoidCorsURLLoaderRestartOnRedirect",
-  "TcpPortRandomizationWin",
-  "msForceBrowserSignIn",
-  "msEdgeUpdateLaunchServicesPreferredVersion",
 ];
 
 /** Every flag that turns one of Chromium's background services off. */

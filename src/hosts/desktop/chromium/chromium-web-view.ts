@@ -1,6 +1,6 @@
-import type { Page } from "playwright-core";
-import type { BrowserEvents, PlatformError } from "../../../platform/index.js";
+import { leaveUnobserved, type BrowserEvents, type PlatformError } from "../../../platform/index.js";
 import { ChromiumBrowser } from "./chromium-browser.js";
+import { attachChromiumPage, type ChromiumPage } from "./chromium-page.js";
 import { readDevToolsEndpoint, type DevToolsEndpoint } from "./devtools-endpoint.js";
 import { attachHostPage, type HostPage } from "./host-page.js";
 import { launchChromium, PHONE_SCREEN, type ChromiumLaunchOptions } from "./launch-chromium.js";
@@ -13,7 +13,10 @@ export interface ChromiumWebView {
   readonly platform: { createBrowser(events: BrowserEvents): ChromiumBrowser };
   /** Taps the newest browser's page at (x, y) in CSS pixels, as a finger would. */
   tap(x: number, y: number): Promise<void>;
-  /** A PNG of the newest browser's page as the phone's screen shows it, once it has loaded. */
+  /**
+   * A PNG of the newest browser's page as the phone's screen shows it, one pixel a CSS
+   * pixel, once it has loaded.
+   */
   screenshot(): Promise<Buffer>;
   /** Loads the newest browser's page again from the site, as a reload in a browser does. */
   reload(): Promise<void>;
@@ -54,19 +57,29 @@ export interface ChromiumWebViewOptions extends ChromiumLaunchOptions {
 /** Starts Chromium for the desktop web view. Fails as `launchChromium` does. */
 export async function launchChromiumWebView(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
   const chromium = await launchChromium(options);
-  const { context } = chromium;
+  const screen = options.screen ?? PHONE_SCREEN;
+  const { connection } = chromium;
   // The profile opens with one blank page; the first browser takes it.
-  let blankPage: Page | undefined = context.pages()[0];
+  let blankPage: string | undefined = chromium.firstPageId;
   const browsers: ChromiumBrowser[] = [];
+  const pageIds = new Set<string>();
+  // No window handler on this host: a window that a page opens is closed as soon as it appears.
+  connection.browser.on("Target.targetCreated", ({ targetInfo }) => {
+    if (targetInfo.type === "page" && targetInfo.openerId !== undefined && pageIds.has(targetInfo.openerId)) {
+      leaveUnobserved(connection.browser.send("Target.closeTarget", { targetId: targetInfo.targetId }));
+    }
+  });
   let shown: Promise<HostPage> | undefined;
   let closing: Promise<void> | undefined;
   let reportClosed = () => {};
   const closed = new Promise<void>((resolve) => (reportClosed = resolve));
-  const openPage = async (): Promise<Page> => {
-    const page = blankPage ?? (await context.newPage());
+  const openPage = async (): Promise<ChromiumPage> => {
+    const page = await attachChromiumPage(connection, blankPage);
     blankPage = undefined;
+    pageIds.add(page.targetId);
     shown = attachHostPage(page, {
-      ...(options.headless ? {} : { phoneWindow: options.screen ?? PHONE_SCREEN }),
+      screen,
+      window: !options.headless,
       ...(options.pageClientOrigin !== undefined ? { pageClientOrigin: options.pageClientOrigin } : {}),
       onClosed: () => {
         if (closing === undefined) reportClosed();
@@ -78,7 +91,7 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
   const messages = options.headless
     ? undefined
     : createMessageWindow({
-        context,
+        connection,
         executablePath: chromium.executablePath,
         profile: chromium.profile,
         phoneBounds: async () => (shown === undefined ? undefined : (await shown).windowBounds()),
@@ -102,7 +115,8 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
     async screenshot() {
       const browser = newest();
       const page = await shown;
-      return page === undefined ? browser.screenshot() : page.atFullSize(() => browser.screenshot());
+      const take = () => browser.screenshot(screen.deviceScaleFactor);
+      return page === undefined ? take() : page.atFullSize(take);
     },
     async reload() {
       await (await shown)?.reload();

@@ -1,8 +1,10 @@
-import type { CDPSession, Page } from "playwright-core";
 import type { PhoneScreen } from "../devices.js";
+import type { CdpSession } from "./cdp-connection.js";
+import type { ChromiumPage } from "./chromium-page.js";
 import type { WindowBounds } from "./message-window.js";
 import { servePageClient } from "./page-client-route.js";
-import { atFullSize, makePhoneWindow, type PhoneWindowFit } from "./phone-window.js";
+import { REFUSE_SCREEN_CAPTURE } from "./page-scripts.js";
+import { atFullSize, emulatePhoneScreen, makePhoneWindow, type PhoneWindowFit } from "./phone-window.js";
 
 /** What the host itself does with a page, besides what the app asks of it. */
 export interface HostPage {
@@ -16,8 +18,10 @@ export interface HostPage {
 
 /** What the host adds to a page before the app first uses it. */
 export interface HostPageOptions {
-  /** Emulates this phone in the page's window, fitted to the display (window mode only). */
-  readonly phoneWindow?: PhoneScreen;
+  /** The phone whose screen the page sees. */
+  readonly screen: PhoneScreen;
+  /** The page has a window of its own, sized and fitted to the display; headless otherwise. */
+  readonly window: boolean;
   /** Answers the page modules' addresses of this origin from the app's build. */
   readonly pageClientOrigin?: string;
   /** Called once when the page's target is closed from outside: its window, or over CDP. */
@@ -28,46 +32,49 @@ export interface HostPageOptions {
  * The app window opens on a document of its own; the page starts blank, as a tab's does,
  * so that nothing takes that document for the site's.
  */
-async function leaveAppWindowPage(session: CDPSession): Promise<void> {
+async function leaveAppWindowPage(session: CdpSession): Promise<void> {
   await session.send("Page.navigate", { url: "about:blank" });
 }
 
 /** Calls `onClosed` when Chromium says the page's target was destroyed. */
-async function reportClose(page: Page, session: CDPSession, onClosed: () => void): Promise<void> {
-  const browser = page.context().browser();
-  if (browser === null) return;
-  const [{ targetInfo }, targets] = await Promise.all([session.send("Target.getTargetInfo"), browser.newBrowserCDPSession()]);
-  targets.on("Target.targetDestroyed", ({ targetId }) => {
-    if (targetId === targetInfo.targetId) onClosed();
-  });
-  await targets.send("Target.setDiscoverTargets", { discover: true });
+function reportClose(page: ChromiumPage, onClosed: () => void): void {
+  const destroyed = ({ targetId }: { targetId: string }) => {
+    if (targetId !== page.targetId) return;
+    page.browser.off("Target.targetDestroyed", destroyed);
+    onClosed();
+  };
+  page.browser.on("Target.targetDestroyed", destroyed);
 }
 
 /**
- * Sets up a page for the host on a CDP session of its own, before the app loads anything
- * in it. A page that goes because Chromium itself ended is not reported as closed: only
- * Chromium's word that the target was destroyed, which a dead Chromium cannot send, is.
+ * Sets up a page for the host, before the app loads anything in it: the phone's screen,
+ * the refusals a phone's web view makes, and the page client's addresses. A page that goes
+ * because Chromium itself ended is not reported as closed: only Chromium's word that the
+ * target was destroyed, which a dead Chromium cannot send, is.
  */
-export async function attachHostPage(page: Page, options: HostPageOptions): Promise<HostPage> {
-  const session = await page.context().newCDPSession(page);
-  const { phoneWindow } = options;
+export async function attachHostPage(page: ChromiumPage, options: HostPageOptions): Promise<HostPage> {
+  const { session } = page;
+  const { screen } = options;
   let fit: PhoneWindowFit | undefined;
-  // Each is set up on its own; together they hold up the first load once, not thrice.
+  reportClose(page, options.onClosed);
+  // Sent together; they hold up the first load once.
   await Promise.all([
-    phoneWindow === undefined
-      ? undefined
-      : makePhoneWindow(session, phoneWindow).then(async (made) => {
+    options.window
+      ? makePhoneWindow(session, screen).then(async (made) => {
           fit = made;
           await leaveAppWindowPage(session);
-        }),
+        })
+      : emulatePhoneScreen(session, screen),
+    // A page shown is the focused one, even headless or behind another window.
+    session.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
+    session.send("Page.addScriptToEvaluateOnNewDocument", { source: REFUSE_SCREEN_CAPTURE }),
     options.pageClientOrigin === undefined ? undefined : servePageClient(session, options.pageClientOrigin),
-    reportClose(page, session, options.onClosed),
   ]);
   return {
     async reload() {
       await session.send("Page.reload", { ignoreCache: true });
     },
-    atFullSize: (capture) => (phoneWindow === undefined || fit === undefined ? capture() : atFullSize(session, phoneWindow, fit, capture)),
+    atFullSize: (capture) => (fit === undefined ? capture() : atFullSize(session, screen, fit, capture)),
     async windowBounds() {
       const { bounds } = await session.send("Browser.getWindowForTarget");
       return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };

@@ -1,10 +1,12 @@
+import { spawn } from "node:child_process";
 import { accessSync, constants, rmSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { chromium, type BrowserContext } from "playwright-core";
+import type { Readable, Writable } from "node:stream";
 import { PlatformError } from "../../../platform/index.js";
 import { DEFAULT_DEVICE, DEVICES, type PhoneScreen } from "../devices.js";
+import { CdpConnection } from "./cdp-connection.js";
 import { BACKGROUND_SERVICES_OFF, resolveOnlyFlag } from "./chromium-flags.js";
 import { killChromiumOn } from "./chromium-processes.js";
 
@@ -48,9 +50,11 @@ export interface ChromiumLaunchOptions {
   readonly screen?: PhoneScreen;
 }
 
-/** A running Chromium with its one browsing context. */
+/** A running Chromium, driven over its debugging pipe. */
 export interface LaunchedChromium {
-  readonly context: BrowserContext;
+  readonly connection: CdpConnection;
+  /** The target of the page Chromium opened with. */
+  readonly firstPageId: string;
   /** The Chromium program that runs. */
   readonly executablePath: string;
   /** The profile folder it runs on; Chromium writes its DevTools port there. */
@@ -72,22 +76,49 @@ export interface LaunchedChromium {
 /** The default phone screen, so viewport meta, overview mode and pinch zoom act as on a phone. */
 export const PHONE_SCREEN: PhoneScreen = DEVICES.get(DEFAULT_DEVICE) as PhoneScreen;
 
-// A window is an app window, with no tabs or address bar, opened on a blank page of its
-// own: the driver would replace a window it emulates a phone in with a tabbed one, so the
-// web view emulates the phone there itself.
-const APP_WINDOW_ARGUMENT = "--app=data:text/html,";
+/** How long Chromium is given to start and open its first page. */
+export const LAUNCH_TIMEOUT_MS = 180_000;
 
-/** How the driver shows pages: a phone in headless mode, and the bare window otherwise. */
-function driverScreen(options: ChromiumLaunchOptions) {
-  if (!options.headless) return { viewport: null, hasTouch: true };
-  const screen = options.screen ?? PHONE_SCREEN;
-  return {
-    viewport: { width: screen.width, height: screen.height },
-    deviceScaleFactor: screen.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-  };
-}
+// A window is an app window, with no tabs or address bar, opened on a blank page of its
+// own; headless, Chromium opens one blank page.
+const FIRST_PAGE_ARGUMENT = { window: "--app=data:text/html,", headless: "about:blank" };
+
+// The page is the one thing on screen, as an app's web view is: it runs at full speed
+// whether or not Chromium thinks its window is seen, and asks nothing of anyone.
+const FOREGROUND_PAGE_ARGUMENTS = [
+  "--disable-background-timer-throttling",
+  "--disable-backgrounding-occluded-windows",
+  "--disable-renderer-backgrounding",
+  // A page left is unloaded, not kept: the script contexts trusted are the shown document's.
+  "--disable-back-forward-cache",
+  // No "page unresponsive" question, no re-post question, no bars over the page, and no
+  // search-engine choice: nothing would answer them.
+  "--disable-hang-monitor",
+  "--disable-prompt-on-repost",
+  "--disable-infobars",
+  "--disable-search-engine-choice-screen",
+  // Quick runs of history changes by a page are not cut short.
+  "--disable-ipc-flooding-protection",
+  "--allow-pre-commit-input",
+  // No extensions, and no keyring to unlock at start.
+  "--disable-extensions",
+  "--password-store=basic",
+  // Shared memory in /tmp: containers give /dev/shm too little.
+  "--disable-dev-shm-usage",
+  // The same colours on every display, and WebGL without a GPU.
+  "--force-color-profile=srgb",
+  "--enable-unsafe-swiftshader",
+  // Screenshots of the page as composited, and no sign-in look-up without a sign-in.
+  "--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies",
+];
+
+// Headless, the page is a phone's: touch is its pointer, and it makes no sound.
+const HEADLESS_ARGUMENTS = [
+  "--headless",
+  "--hide-scrollbars",
+  "--mute-audio",
+  "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4",
+];
 
 // Every permission and location request is refused at once, each time it is asked; the
 // device pickers, which would wait for a choice that no one makes, are not offered at all,
@@ -95,20 +126,12 @@ function driverScreen(options: ChromiumLaunchOptions) {
 const PAGE_REQUEST_ARGUMENTS = ["--deny-permission-prompts", "--disable-blink-features=WebUSB,WebHID,Serial,EyeDropperAPI"];
 
 // DevTools for the site's developer, on a port Chromium chooses, on loopback only: Chromium
-// writes the port to DevToolsActivePort in the profile.
-const REMOTE_DEBUGGING_ARGUMENTS = ["--remote-debugging-port=0", "--remote-debugging-address=127.0.0.1"];
+// writes the port to DevToolsActivePort in the profile. The app itself drives Chromium
+// over a pipe that no other process can reach.
+const REMOTE_DEBUGGING_ARGUMENTS = ["--remote-debugging-port=0", "--remote-debugging-address=127.0.0.1", "--remote-debugging-pipe"];
 
-// A screen-capture request opens a picker with no permission prompt, which nothing answers
-// here; it is refused as the camera is.
-const REFUSE_SCREEN_CAPTURE = `(() => {
-  const proto = globalThis.MediaDevices && MediaDevices.prototype;
-  if (!proto || !proto.getDisplayMedia) return;
-  Object.defineProperty(proto, "getDisplayMedia", {
-    configurable: true,
-    writable: true,
-    value: function getDisplayMedia() { return Promise.reject(new DOMException("Permission denied", "NotAllowedError")); },
-  });
-})();`;
+// How much of Chromium's own output is kept to tell why a start failed.
+const LAUNCH_LOG_LIMIT = 16_384;
 
 // Files Chromium keeps in a profile while it runs; left by a Chromium that was killed.
 const RUNNING_MARKERS = ["SingletonLock", "SingletonSocket", "SingletonCookie"];
@@ -155,110 +178,152 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
+/** The arguments Chromium is started with. */
+function chromiumArguments(options: ChromiumLaunchOptions, profile: string): string[] {
+  const args = [...BACKGROUND_SERVICES_OFF, ...FOREGROUND_PAGE_ARGUMENTS, ...PAGE_REQUEST_ARGUMENTS, ...REMOTE_DEBUGGING_ARGUMENTS];
+  if (options.headless) args.push(...HEADLESS_ARGUMENTS);
+  // Chromium refuses to start its sandbox as root.
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  if (options.fakeMediaDevices === true) args.push("--use-fake-device-for-media-stream");
+  if (options.onlyHost !== undefined) args.push(resolveOnlyFlag(options.onlyHost));
+  args.push(`--user-data-dir=${profile}`, options.headless ? FIRST_PAGE_ARGUMENT.headless : FIRST_PAGE_ARGUMENT.window);
+  return args;
+}
+
+/** Resolves with the first page target Chromium reports once discovery is on. */
+function firstPage(connection: CdpConnection): Promise<string> {
+  const { browser } = connection;
+  return new Promise<string>((resolve) => {
+    const created = ({ targetInfo }: { targetInfo: { type: string; targetId: string } }) => {
+      if (targetInfo.type !== "page") return;
+      browser.off("Target.targetCreated", created);
+      resolve(targetInfo.targetId);
+    };
+    browser.on("Target.targetCreated", created);
+  });
+}
+
 /**
- * Starts Chromium with a phone-sized screen and every background service off. Fails with
- * `CHROMIUM_NOT_FOUND` when there is no Chromium, `CHROMIUM_LAUNCH_ABORTED` when
- * `signal` was aborted before it was up, or `CHROMIUM_LAUNCH_FAILED` with the driver's
- * error, and its launch log, as cause. Nothing is left running or on disk after a failure,
- * and a process that exits without closing takes Chromium and a temporary profile with it.
+ * Starts Chromium with a phone-sized screen and every background service off, and drives
+ * it over its debugging pipe. Fails with `CHROMIUM_NOT_FOUND` when there is no Chromium,
+ * `CHROMIUM_LAUNCH_ABORTED` when `signal` was aborted before it was up, or
+ * `CHROMIUM_LAUNCH_FAILED` with what Chromium wrote as cause. Nothing is left running or
+ * on disk after a failure, and a process that exits without closing takes Chromium and a
+ * temporary profile with it.
  */
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<LaunchedChromium> {
   const executablePath = options.executablePath ?? findChromiumExecutable();
   const temporary = options.profile === undefined;
   const profile = options.profile ?? (await mkdtemp(join(tmpdir(), "plumora-chromium-")));
-  // Registered before the launch: the driver's own exit handler, installed when Chromium
-  // is spawned, runs first and kills it; the profile goes after.
+  // In a process group of its own, so that a signal from the terminal reaches the app,
+  // which decides how Chromium ends.
+  const child = spawn(executablePath, chromiumArguments(options, profile), {
+    detached: true,
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+  });
+  const kill = (): void => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+    } catch {
+      // Gone already.
+    }
+    killChromiumOn(profile);
+  };
   const tidyProfile = (): void => {
     if (temporary) rmSync(profile, { recursive: true, force: true });
     else for (const marker of RUNNING_MARKERS) rmSync(join(profile, marker), { force: true });
   };
-  const onExit = (): void => tidyProfile();
+  const onExit = (): void => {
+    kill();
+    tidyProfile();
+  };
   process.on("exit", onExit);
-  const abandon = async () => {
-    killChromiumOn(profile);
+  const exited = new Promise<void>((resolve) => {
+    child.once("exit", () => resolve());
+    child.once("error", () => resolve());
+  });
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+
+  let log = "";
+  const keepLog = (chunk: Buffer) => (log = (log + chunk.toString()).slice(-LAUNCH_LOG_LIMIT));
+  child.stderr?.on("data", keepLog);
+  let spawnError: Error | undefined;
+  child.once("error", (error) => (spawnError = error));
+  // Once Chromium has ended and all it wrote has been read.
+  const drained = new Promise<void>((resolve) => {
+    child.once("close", () => resolve());
+    child.once("error", () => resolve());
+  });
+
+  let firstPageId: string;
+  let giveUp: NodeJS.Timeout | undefined;
+  let onAbort = (): void => {};
+  try {
+    const stopped = new Promise<never>((_, reject) => {
+      giveUp = setTimeout(() => reject(new Error(`Chromium was not up within ${LAUNCH_TIMEOUT_MS / 1000} s`)), LAUNCH_TIMEOUT_MS);
+      onAbort = () => reject(options.signal?.reason);
+      if (options.signal?.aborted) onAbort();
+      options.signal?.addEventListener("abort", onAbort, { once: true });
+    });
+    const { browser } = connection;
+    const opened = firstPage(connection);
+    const setUp = Promise.all([
+      browser.send("Target.setDiscoverTargets", { discover: true }),
+      // Downloads go nowhere, as in a web view that was given no download handler.
+      browser.send("Browser.setDownloadBehavior", { behavior: "deny" }),
+    ]);
+    // A Chromium that ends first closes the pipe, which fails the set-up.
+    [firstPageId] = await Promise.race([Promise.all([opened, setUp]), stopped]);
+  } catch (error) {
+    kill();
+    await drained;
     process.off("exit", onExit);
     if (temporary) await rm(profile, { recursive: true, force: true });
-  };
-
-  const isRoot = process.getuid?.() === 0;
-  const args = [...BACKGROUND_SERVICES_OFF, ...PAGE_REQUEST_ARGUMENTS, ...REMOTE_DEBUGGING_ARGUMENTS];
-  // Chromium refuses to start its sandbox as root.
-  if (isRoot) args.push("--no-sandbox");
-  if (options.fakeMediaDevices === true) args.push("--use-fake-device-for-media-stream");
-  if (options.onlyHost !== undefined) args.push(resolveOnlyFlag(options.onlyHost));
-  if (!options.headless) args.push(APP_WINDOW_ARGUMENT);
-
-  // A stop asked for during the launch kills what has been spawned, and what the driver
-  // spawns after, until the launch fails.
-  let killing: NodeJS.Timeout | undefined;
-  const onAbort = () => {
-    killChromiumOn(profile);
-    killing = setInterval(() => killChromiumOn(profile), 25);
-  };
-  options.signal?.addEventListener("abort", onAbort, { once: true });
-  let context: BrowserContext;
-  try {
-    if (options.signal?.aborted) throw options.signal.reason;
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: options.headless,
-      args,
-      chromiumSandbox: !isRoot,
-      // The driver turns the popup blocker off by default; a script's window.open without
-      // a tap must stay blocked, as on a phone.
-      ignoreDefaultArgs: ["--disable-popup-blocking", ...(options.headless ? [] : ["about:blank"])],
-      // The app decides how it ends on a signal and closes the web view itself; the driver
-      // would exit the process at once. Chromium is still killed when the process exits.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      ...driverScreen(options),
-    });
-    if (options.signal?.aborted) {
-      await context.close().catch(() => undefined);
-      throw options.signal.reason;
-    }
-    await context.addInitScript(REFUSE_SCREEN_CAPTURE);
-  } catch (error) {
-    await abandon();
     if (options.signal?.aborted) {
       throw new PlatformError(CHROMIUM_LAUNCH_ABORTED, "launchChromium", { message: "The start was stopped", cause: error });
     }
+    const reason = spawnError ?? (connection.isOpen() ? error : new Error("Chromium ended before it was up"));
+    const text = reason instanceof Error ? reason.message : String(reason);
     throw new PlatformError(CHROMIUM_LAUNCH_FAILED, "launchChromium", {
       message: `Chromium at ${executablePath} did not start`,
-      cause: error,
+      cause: log === "" ? reason : new Error(`${text}; it wrote:\n${log.trimEnd()}`, { cause: reason }),
     });
   } finally {
     options.signal?.removeEventListener("abort", onAbort);
-    clearInterval(killing);
+    clearTimeout(giveUp);
+    // Read on and dropped, so that Chromium never blocks on a full pipe.
+    child.stderr?.off("data", keepLog);
+    child.stderr?.resume();
   }
 
   let closing: Promise<void> | undefined;
+  let running = true;
   const lost = new Promise<PlatformError>((resolve) => {
-    context.once("close", () => {
+    void exited.then(() => {
+      running = false;
       if (closing !== undefined) return;
+      kill();
       tidyProfile();
       process.off("exit", onExit);
       resolve(new PlatformError(CHROMIUM_GONE, "runChromium", { message: "Chromium ended while the app was showing the site" }));
     });
   });
   return {
-    context,
+    connection,
+    firstPageId,
     executablePath,
     profile,
     lost,
-    isRunning: () => closing === undefined && context.browser()?.isConnected() !== false,
+    isRunning: () => closing === undefined && running,
     close: () =>
       (closing ??= (async () => {
         try {
-          const closed = context.close().then(
-            () => true,
-            () => true,
-          );
-          if (!(await Promise.race([closed, delay(CLOSE_TIMEOUT_MS).then(() => false)]))) {
-            // A page whose load or close never answers keeps the driver waiting for ever.
-            killChromiumOn(profile);
-            await Promise.race([closed, delay(CLOSE_TIMEOUT_MS)]);
+          connection.browser.send("Browser.close").catch(() => undefined);
+          const ended = exited.then(() => true);
+          if (!(await Promise.race([ended, delay(CLOSE_TIMEOUT_MS).then(() => false)]))) {
+            // A page whose unload never ends keeps Chromium from closing for ever.
+            kill();
+            await Promise.race([exited, delay(CLOSE_TIMEOUT_MS)]);
           }
         } finally {
           process.off("exit", onExit);

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import type { BrowserContext, Page } from "playwright-core";
+import type { CdpConnection, CdpSession } from "./cdp-connection.js";
 
 /** A window's place on the display, in its pixels. */
 export interface WindowBounds {
@@ -41,11 +41,32 @@ export function messageDocument(text: string): string {
 
 /** The Chromium that shows the phone window, as the message window needs it. */
 export interface MessageWindowHost {
-  readonly context: BrowserContext;
+  /** The connection to that Chromium, with target discovery on. */
+  readonly connection: CdpConnection;
   readonly executablePath: string;
   readonly profile: string;
   /** The phone window's place, or undefined while there is none. */
   phoneBounds(): Promise<WindowBounds | undefined>;
+}
+
+/** Resolves with the next page target that no page opened, within `MESSAGE_WINDOW_TIMEOUT_MS`. */
+function nextWindowPage(browser: CdpSession): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const created = ({ targetInfo }: { targetInfo: { type: string; targetId: string; openerId?: string } }) => {
+      if (targetInfo.type !== "page" || targetInfo.openerId !== undefined) return;
+      settle();
+      resolve(targetInfo.targetId);
+    };
+    const timer = setTimeout(() => {
+      settle();
+      reject(new Error(`No message window opened within ${MESSAGE_WINDOW_TIMEOUT_MS} ms`));
+    }, MESSAGE_WINDOW_TIMEOUT_MS);
+    const settle = () => {
+      clearTimeout(timer);
+      browser.off("Target.targetCreated", created);
+    };
+    browser.on("Target.targetCreated", created);
+  });
 }
 
 /**
@@ -56,16 +77,22 @@ export interface MessageWindowHost {
  * Failures leave the message to the terminal; nothing is thrown.
  */
 export function createMessageWindow(host: MessageWindowHost): { show(text: string): void; hide(): void } {
-  let page: Page | undefined;
+  const { connection } = host;
+  const { browser } = connection;
+  // The window's page target, whether it has been destroyed, and a session once one is needed.
+  let shown: { targetId: string; gone: boolean; session?: CdpSession } | undefined;
   let queue: Promise<void> = Promise.resolve();
   const run = (step: () => Promise<void>) => {
     queue = queue.then(step).catch(() => {
-      page = undefined;
+      shown = undefined;
     });
   };
+  browser.on("Target.targetDestroyed", ({ targetId }) => {
+    if (shown?.targetId === targetId) shown.gone = true;
+  });
 
-  const open = async (url: string): Promise<Page> => {
-    const opened = host.context.waitForEvent("page", { timeout: MESSAGE_WINDOW_TIMEOUT_MS });
+  const open = async (url: string): Promise<string> => {
+    const opened = nextWindowPage(browser);
     const args = [`--user-data-dir=${host.profile}`, `--app=${url}`];
     if (process.getuid?.() === 0) args.unshift("--no-sandbox");
     // This second start finds the running Chromium on the profile, hands it the window, and ends.
@@ -77,24 +104,22 @@ export function createMessageWindow(host: MessageWindowHost): { show(text: strin
     show(text) {
       run(async () => {
         const url = messageDocument(text);
-        if (page === undefined || page.isClosed()) page = await open(url);
-        else await page.goto(url);
+        if (shown === undefined || shown.gone) shown = { targetId: await open(url), gone: false };
+        else {
+          shown.session ??= await connection.attach(shown.targetId);
+          await shown.session.send("Page.navigate", { url });
+        }
         const phone = await host.phoneBounds();
         if (phone === undefined) return;
-        const session = await host.context.newCDPSession(page);
-        try {
-          const { windowId } = await session.send("Browser.getWindowForTarget");
-          await session.send("Browser.setWindowBounds", { windowId, bounds: { ...messageStripBounds(phone) } });
-        } finally {
-          await session.detach().catch(() => undefined);
-        }
+        const { windowId } = await browser.send("Browser.getWindowForTarget", { targetId: shown.targetId });
+        await browser.send("Browser.setWindowBounds", { windowId, bounds: { ...messageStripBounds(phone) } });
       });
     },
     hide() {
       run(async () => {
-        const shown = page;
-        page = undefined;
-        await shown?.close();
+        const window = shown;
+        shown = undefined;
+        if (window !== undefined && !window.gone) await browser.send("Target.closeTarget", { targetId: window.targetId });
       });
     },
   };

@@ -1,6 +1,6 @@
-import type { CDPSession } from "playwright-core";
 import { leaveUnobserved } from "../../../platform/index.js";
 import { PAGE_MODULE_PATHS, PAGE_MODULE_TYPE, pageModule } from "../page-modules.js";
+import type { CdpSession } from "./cdp-connection.js";
 
 // Fetch patterns treat "*" and "?" as wildcards and "\" as their escape.
 const escapePattern = (text: string) => text.replace(/[\\*?]/g, (character) => `\\${character}`);
@@ -12,7 +12,7 @@ const escapePattern = (text: string) => text.replace(/[\\*?]/g, (character) => `
  * do. Only requests for exactly those addresses are paused; GET and HEAD are answered,
  * any other method goes on to the site. Resolves once the interception is in place.
  */
-export async function servePageClient(session: CDPSession, origin: string): Promise<void> {
+export async function servePageClient(session: CdpSession, origin: string): Promise<void> {
   session.on("Fetch.requestPaused", ({ requestId, request }) => {
     leaveUnobserved(answer(session, requestId, request.url, request.method, origin));
   });
@@ -24,7 +24,7 @@ export async function servePageClient(session: CDPSession, origin: string): Prom
   });
 }
 
-async function answer(session: CDPSession, requestId: string, address: string, method: string, origin: string): Promise<void> {
+async function answer(session: CdpSession, requestId: string, address: string, method: string, origin: string): Promise<void> {
   const url = new URL(address);
   const module = url.origin === origin && (method === "GET" || method === "HEAD") ? pageModule(url.pathname) : undefined;
   try {

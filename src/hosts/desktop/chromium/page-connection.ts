@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
-import type { CDPSession, Page } from "playwright-core";
 import { reportUncaughtError } from "../../../platform/index.js";
+import type { CdpSession } from "./cdp-connection.js";
+import type { ChromiumPage } from "./chromium-page.js";
 import { ExecutionContexts, type ExecutionContextFacts } from "./execution-contexts.js";
 
 /** A prefix that tells our bindings apart; the random rest makes each one unguessable. */
@@ -25,12 +26,20 @@ export class PageConnection {
   private readonly bindings = new Map<string, BindingHandler>();
   /** Settles once the browser tracks the page's frames and contexts for this session. */
   readonly ready: Promise<void>;
+  readonly session: CdpSession;
+  readonly contexts = new ExecutionContexts();
+  // The main frame's document, and whether its load event has fired.
+  private documentUrl = "about:blank";
+  private documentLoaded = false;
+  private readonly onLoaded = new Set<() => void>();
 
-  private constructor(
-    readonly page: Page,
-    readonly session: CDPSession,
-    readonly contexts: ExecutionContexts,
-  ) {
+  /**
+   * Starts tracking the page's script contexts on its session; `ready` tells when the
+   * tracking holds. Requests sent meanwhile are answered after it.
+   */
+  constructor(readonly page: ChromiumPage) {
+    const { session } = page;
+    this.session = session;
     this.listen();
     // CDP answers a session's commands in the order sent, so the frame tree, the page's
     // events and its contexts are asked for together, and whatever the caller sends next
@@ -38,18 +47,15 @@ export class PageConnection {
     const frameTree = session.send("Page.getFrameTree");
     this.ready = Promise.all([frameTree, session.send("Page.enable"), session.send("Runtime.enable")]).then(
       ([{ frameTree: tree }]) => {
-        contexts.mainFrameId = tree.frame.id;
+        this.contexts.mainFrameId = tree.frame.id;
       },
     );
   }
 
-  /**
-   * Opens a CDP session on the page and starts tracking its script contexts; `ready`
-   * tells when the tracking holds. Requests sent meanwhile are answered after it.
-   */
-  static async open(page: Page): Promise<PageConnection> {
-    const session = await page.context().newCDPSession(page);
-    return new PageConnection(page, session, new ExecutionContexts());
+  /** Settles once the main frame shows a document other than a blank one, and it has loaded. */
+  loadedDocument(): Promise<void> {
+    if (this.documentLoaded && !this.documentUrl.startsWith("about:")) return Promise.resolve();
+    return new Promise((resolve) => this.onLoaded.add(resolve));
   }
 
   /**
@@ -75,6 +81,17 @@ export class PageConnection {
       contexts.remove(executionContextId, executionContextUniqueId),
     );
     session.on("Runtime.executionContextsCleared", () => contexts.clear());
+    session.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId !== undefined) return;
+      this.documentUrl = frame.url;
+      this.documentLoaded = false;
+    });
+    session.on("Page.loadEventFired", () => {
+      this.documentLoaded = true;
+      if (this.documentUrl.startsWith("about:")) return;
+      for (const resolve of this.onLoaded) resolve();
+      this.onLoaded.clear();
+    });
     session.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       const handler = this.bindings.get(name);
       const sender = contexts.get(executionContextId);

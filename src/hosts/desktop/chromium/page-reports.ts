@@ -1,5 +1,5 @@
-import type { CDPSession, Page, Request, Response } from "playwright-core";
-import { reportUncaughtError } from "../../../platform/index.js";
+import { leaveUnobserved, reportUncaughtError } from "../../../platform/index.js";
+import type { PageConnection } from "./page-connection.js";
 
 /**
  * What a page tells whoever watches it, as plain data: its console messages, its uncaught
@@ -11,8 +11,11 @@ export type PageReport =
   | { readonly type: "pageException"; readonly text: string; readonly source?: string }
   | { readonly type: "loadFailed"; readonly address: string; readonly error: string };
 
-/** Given a browser's page and its session once they are open, watches them; asks nothing of them. */
-export type PageWatcher = (page: Page, session: CDPSession) => void;
+/**
+ * Given a browser's page once it is open, before anything is loaded in it, watches what it
+ * reports; asks nothing of it but the events to watch.
+ */
+export type PageWatcher = (page: Pick<PageConnection, "session" | "contexts">) => void;
 
 // The members of CDP's Runtime.RemoteObject and its preview that are read here.
 interface PropertyPreview {
@@ -146,10 +149,9 @@ export function exceptionReport(details: {
 const QUIET_FAILURES = new Set(["net::ERR_ABORTED", "net::ERR_HTTP_RESPONSE_CODE_FAILURE"]);
 
 /**
- * A watcher that passes `onReport` what the page reports. It listens only: the console
- * messages the browser sends the session anyway, and the main frame's failed loads that
- * the driver follows anyway; a load replaced by a newer one is no failure, and an error
- * status is told once.
+ * A watcher that passes `onReport` what the page reports: the console messages the browser
+ * sends the session anyway, and the main frame's failed loads, from its network events. A
+ * load replaced by a newer one is no failure, and an error status is told once.
  */
 export function pageReportWatcher(onReport: (report: PageReport) => void): PageWatcher {
   // A report that cannot be read is a fault of ours, and must not stop the page's events.
@@ -163,25 +165,36 @@ export function pageReportWatcher(onReport: (report: PageReport) => void): PageW
         reportUncaughtError(error);
       }
     };
-  return (page, session) => {
-    const isMainLoad = (request: Request) => request.isNavigationRequest() && request.frame() === page.mainFrame();
+  return ({ session, contexts }) => {
+    // The main frame's document request under way: a newer one replaces it, and what
+    // becomes of the older one is no news.
+    let loading: { readonly requestId: string; readonly url: string } | undefined;
     session.on("Runtime.consoleAPICalled", guarded(consoleReport));
     session.on("Runtime.exceptionThrown", guarded(({ exceptionDetails }) => exceptionReport(exceptionDetails)));
-    page.on(
-      "requestfailed",
-      guarded((request: Request) => {
-        const error = request.failure()?.errorText ?? "failed";
+    session.on("Network.requestWillBeSent", ({ requestId, loaderId, type, frameId, request }) => {
+      if (type === "Document" && requestId === loaderId && frameId === contexts.mainFrameId) loading = { requestId, url: request.url };
+    });
+    session.on("Network.loadingFinished", ({ requestId }) => {
+      if (loading?.requestId === requestId) loading = undefined;
+    });
+    session.on(
+      "Network.loadingFailed",
+      guarded(({ requestId, errorText }) => {
+        if (loading?.requestId !== requestId) return undefined;
+        const { url } = loading;
+        loading = undefined;
         // An error status is told with the response; Chromium then fails the load as well.
-        if (QUIET_FAILURES.has(error) || !isMainLoad(request)) return undefined;
-        return { type: "loadFailed", address: request.url(), error };
+        return QUIET_FAILURES.has(errorText) ? undefined : { type: "loadFailed", address: url, error: errorText };
       }),
     );
-    page.on(
-      "response",
-      guarded((response: Response) => {
-        if (response.status() < 400 || !isMainLoad(response.request())) return undefined;
-        return { type: "loadFailed", address: response.url(), error: `HTTP ${response.status()} ${response.statusText()}`.trimEnd() };
+    session.on(
+      "Network.responseReceived",
+      guarded(({ requestId, response }) => {
+        if (loading?.requestId !== requestId || response.status < 400) return undefined;
+        return { type: "loadFailed", address: response.url, error: `HTTP ${response.status} ${response.statusText}`.trimEnd() };
       }),
     );
+    // Only the events are wanted; a page closed meanwhile has nothing left to report.
+    leaveUnobserved(session.send("Network.enable").catch(() => undefined));
   };
 }

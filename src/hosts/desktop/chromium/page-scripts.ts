@@ -56,3 +56,27 @@ export function fullScreenScript(bindingName: string): string {
 
 /** Run in an isolated world, where page scripts cannot have replaced `exitFullscreen`. */
 export const EXIT_FULL_SCREEN = "if (document.fullscreenElement !== null) document.exitFullscreen();";
+
+/**
+ * Refuses screen capture as the camera is refused: a capture request would open a picker
+ * with no permission prompt, which nothing answers here.
+ */
+export const REFUSE_SCREEN_CAPTURE = `(() => {
+  const proto = globalThis.MediaDevices && MediaDevices.prototype;
+  if (!proto || !proto.getDisplayMedia) return;
+  Object.defineProperty(proto, "getDisplayMedia", {
+    configurable: true,
+    writable: true,
+    value: function getDisplayMedia() { return Promise.reject(new DOMException("Permission denied", "NotAllowedError")); },
+  });
+})();`;
+
+/**
+ * Called on a file input, answers its chooser with no files, as a picker closed with none
+ * chosen does: the input's files are emptied, and it reports the change.
+ */
+export const CHOOSE_NO_FILES = `function chooseNoFiles() {
+  this.files = new DataTransfer().files;
+  this.dispatchEvent(new Event("input", { bubbles: true, composed: true }));
+  this.dispatchEvent(new Event("change", { bubbles: true }));
+}`;

@@ -1,5 +1,5 @@
-import type { CDPSession } from "playwright-core";
 import type { PhoneScreen } from "../devices.js";
+import type { CdpSession } from "./cdp-connection.js";
 
 /** The room the window may take, and the window's own frame, in the display's pixels. */
 export interface DisplayRoom {
@@ -53,10 +53,21 @@ function phoneMetrics(screen: PhoneScreen, scale: number) {
 }
 
 /**
+ * Shows `screen` to the page on `session` at its full size, without a window: a mobile
+ * viewport of its CSS pixels and device scale, portrait, with touch.
+ */
+export async function emulatePhoneScreen(session: CdpSession, screen: PhoneScreen): Promise<void> {
+  await Promise.all([
+    session.send("Emulation.setDeviceMetricsOverride", phoneMetrics(screen, 1)),
+    session.send("Emulation.setTouchEmulationEnabled", { enabled: true }),
+  ]);
+}
+
+/**
  * Runs `capture` with the phone's screen drawn at its full size, so that a picture of a
  * window shrunk to fit the display shows the page as the phone would; the fit is put back.
  */
-export async function atFullSize<T>(session: CDPSession, screen: PhoneScreen, fit: PhoneWindowFit, capture: () => Promise<T>): Promise<T> {
+export async function atFullSize<T>(session: CdpSession, screen: PhoneScreen, fit: PhoneWindowFit, capture: () => Promise<T>): Promise<T> {
   if (fit.scale === 1) return capture();
   await session.send("Emulation.setDeviceMetricsOverride", phoneMetrics(screen, 1));
   try {
@@ -74,9 +85,9 @@ const MEASURE = `JSON.stringify({ left: screen.availLeft, top: screen.availTop, 
  * Makes the window of the page on `session` a phone: the page sees `screen` (a mobile
  * viewport of its CSS pixels and device scale, portrait, with touch), and the window is
  * sized to it and fitted to the display, as `fitPhoneWindow` says. Call it on the app's
- * blank page, before the first load, in a window that the driver does not emulate.
+ * blank page, before the first load.
  */
-export async function makePhoneWindow(session: CDPSession, screen: PhoneScreen): Promise<PhoneWindowFit> {
+export async function makePhoneWindow(session: CdpSession, screen: PhoneScreen): Promise<PhoneWindowFit> {
   const { result } = await session.send("Runtime.evaluate", { expression: MEASURE, returnByValue: true });
   const fit = fitPhoneWindow(screen, JSON.parse(String(result.value)) as DisplayRoom);
   const { windowId } = await session.send("Browser.getWindowForTarget");

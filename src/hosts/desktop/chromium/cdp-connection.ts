@@ -96,7 +96,6 @@ export class CdpConnection {
   private nextId = 1;
   private unread: Buffer[] = [];
   private ended = false;
-  private readonly onEnd = new Set<() => void>();
 
   constructor(
     private readonly output: Writable,
@@ -113,12 +112,6 @@ export class CdpConnection {
   /** False once the pipe has closed. */
   isOpen(): boolean {
     return !this.ended;
-  }
-
-  /** Calls `listener` once when the pipe closes, at once if it has. */
-  whenClosed(listener: () => void): void {
-    if (this.ended) listener();
-    else this.onEnd.add(listener);
   }
 
   /** Attaches a session of its own to the target. */
@@ -181,8 +174,6 @@ export class CdpConnection {
     for (const call of this.calls.values()) call.reject(closedError(call.method));
     this.calls.clear();
     this.sessions.clear();
-    for (const listener of this.onEnd) listener();
-    this.onEnd.clear();
   }
 }
 

@@ -1,24 +1,6 @@
-import { PassThrough } from "node:stream";
 import { describe, expect, it } from "vitest";
-import { CdpConnection } from "../../../src/hosts/desktop/chromium/cdp-connection.js";
 import { bindTestHost } from "../../doubles/test-host.js";
-
-/** A connection on two in-memory pipes, with what it wrote read back as messages. */
-function pipes() {
-  const toChromium = new PassThrough();
-  const fromChromium = new PassThrough();
-  const connection = new CdpConnection(toChromium, fromChromium);
-  const written: Array<{ id: number; method: string; params?: unknown; sessionId?: string }> = [];
-  let unread = "";
-  toChromium.on("data", (chunk: Buffer) => {
-    const parts = (unread + chunk.toString()).split("\0");
-    unread = parts.pop() ?? "";
-    for (const part of parts) written.push(JSON.parse(part));
-  });
-  const reply = (message: object) => fromChromium.write(`${JSON.stringify(message)}\0`);
-  const tick = () => new Promise((resolve) => setImmediate(resolve));
-  return { connection, written, reply, fromChromium, tick };
-}
+import { pipes } from "../../support/cdp-pipes.js";
 
 describe("CDP over the debugging pipe", () => {
   it("writes each command as one NUL-ended message and settles it with the reply of its id", async () => {

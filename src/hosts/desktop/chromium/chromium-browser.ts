@@ -22,7 +22,8 @@ import { sortSetting } from "./settings.js";
 
 interface InstalledChannel {
   readonly bindingName: string;
-  readonly scriptId: string;
+  /** The script's identifier, once Chromium has answered its addition. */
+  readonly scriptId: Promise<string>;
 }
 
 /** The page's connection, and its set-up (contexts, full-screen reports) as sent. */
@@ -35,9 +36,18 @@ interface OpenedPage {
 /**
  * The desktop host's `Browser`: one Chromium page, phone-sized, driven over CDP. The page
  * is opened inside the first request, since the port makes browsers synchronously.
+ *
+ * Answers, script mode and channels resolve once they are sent, as a phone's web view
+ * takes them at once; a load waits for Chromium's word on all of them, so that the
+ * document it brings meets every one. Should Chromium refuse one, its failure goes to the
+ * uncaught-error report.
  */
 export class ChromiumBrowser implements Browser {
   private opened: Promise<OpenedPage> | undefined;
+  // The connection once its set-up has been answered, for the requests that need it.
+  private setUpDone: PageConnection | undefined;
+  // What was sent without waiting for its answer; the next load waits for them.
+  private unanswered: Promise<unknown>[] = [];
   // The page's set-up takes back every permission granted; answers attached after the
   // first take them back again.
   private answersAttached = false;
@@ -81,10 +91,10 @@ export class ChromiumBrowser implements Browser {
     const { session } = await this.connect();
     // Nothing is granted, so every permission request meets the launch's refusal: the
     // page's set-up, ahead of any load, took back whatever had been.
-    const reset = this.answersAttached ? session.send("Browser.resetPermissions") : undefined;
+    if (this.answersAttached) this.sendAhead(session.send("Browser.resetPermissions"));
     this.answersAttached = true;
     this.answers = answers;
-    await Promise.all([reset, session.send("Page.setInterceptFileChooserDialog", { enabled: true })]);
+    this.sendAhead(session.send("Page.setInterceptFileChooserDialog", { enabled: true }));
     // Console messages and load progress are dropped by not listening for them.
   }
 
@@ -93,8 +103,8 @@ export class ChromiumBrowser implements Browser {
     const { session } = await this.connect();
     const disabled = mode === "disabled";
     if (disabled === this.scriptsDisabled) return;
-    await session.send("Emulation.setScriptExecutionDisabled", { value: disabled });
     this.scriptsDisabled = disabled;
+    this.sendAhead(session.send("Emulation.setScriptExecutionDisabled", { value: disabled }));
   }
 
   /**
@@ -102,28 +112,25 @@ export class ChromiumBrowser implements Browser {
    * reports them from the main frame's page context of the channel's origin.
    */
   async addJavaScriptChannel(channel: JavaScriptChannel): Promise<void> {
-    const { connection, setUp } = await this.open();
+    const connection = await this.connect();
     const { session, contexts } = connection;
-    // Sent at once, behind the page's set-up, and awaited together: the session carries
-    // its commands out in the order sent.
-    const removed: Promise<unknown>[] = [];
     const previous = this.channels.get(channel.name);
     if (previous !== undefined) {
       this.channels.delete(channel.name);
-      removed.push(
-        connection.removeBinding(previous.bindingName),
-        session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous.scriptId }),
-      );
+      // The old binding goes at once, so the old script, should it still run, finds nothing.
+      this.sendAhead(connection.removeBinding(previous.bindingName));
+      this.sendAhead(previous.scriptId.then((identifier) => session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier })));
     }
     const { origin } = channel;
     const binding = connection.addBinding((payload, sender) => {
       if (contexts.isMainDocumentOf(sender, origin)) channel.onMessage(payload);
     });
-    const script = session.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: channelScript(binding.name, channel.name, origin),
-    });
-    const [{ identifier }] = await Promise.all([script, binding.added, setUp, ...removed]);
-    this.channels.set(channel.name, { bindingName: binding.name, scriptId: identifier });
+    const scriptId = session
+      .send("Page.addScriptToEvaluateOnNewDocument", { source: channelScript(binding.name, channel.name, origin) })
+      .then(({ identifier }) => identifier);
+    this.sendAhead(binding.added);
+    this.sendAhead(scriptId);
+    this.channels.set(channel.name, { bindingName: binding.name, scriptId });
   }
 
   /**
@@ -133,6 +140,9 @@ export class ChromiumBrowser implements Browser {
    */
   async loadUrl(uriText: string): Promise<void> {
     const connection = await this.connected();
+    const unanswered = this.unanswered;
+    this.unanswered = [];
+    await Promise.all(unanswered);
     await this.untilRendererGone("loadUrl", startNavigation(connection, uriText));
   }
 
@@ -208,9 +218,10 @@ export class ChromiumBrowser implements Browser {
 
   /** The page's connection once the browser has answered its set-up; fails as that did. */
   private async connected(): Promise<PageConnection> {
+    if (this.setUpDone !== undefined) return this.setUpDone;
     const { connection, setUp } = await this.open();
     await setUp;
-    return connection;
+    return (this.setUpDone = connection);
   }
 
   private async openConnection(): Promise<OpenedPage> {
@@ -244,12 +255,27 @@ export class ChromiumBrowser implements Browser {
     return { connection, setUp };
   }
 
+  /** Leaves `command` to be answered; its failure is reported, and the next load waits for it. */
+  private sendAhead(command: Promise<unknown>): void {
+    leaveUnobserved(command);
+    this.unanswered.push(command.catch(() => undefined));
+  }
+
   /** Settles as `request` does, or rejects with `RENDERER_GONE` as soon as the renderer dies. */
   private untilRendererGone<T>(operation: string, request: Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const fail = () => reject(sortCdpFailure({ kind: "targetCrashed", operation }));
       this.underWay.add(fail);
-      request.then(resolve, reject).finally(() => this.underWay.delete(fail));
+      request.then(
+        (value) => {
+          this.underWay.delete(fail);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.underWay.delete(fail);
+          reject(error);
+        },
+      );
     });
   }
 

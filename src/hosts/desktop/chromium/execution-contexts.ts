@@ -16,11 +16,8 @@ export interface ExecutionContextFacts {
 export class ExecutionContexts {
   private readonly byId = new Map<number, ExecutionContextFacts>();
 
-  /**
-   * The main frame's id. Contexts may be added before it is known, since the browser
-   * reports them while the frame tree is still being read; nothing is judged before then.
-   */
-  constructor(public mainFrameId = "") {}
+  /** `mainFrameId` is the page's main frame, whose page contexts alone are trusted. */
+  constructor(readonly mainFrameId: string) {}
 
   /** A context was created; an id reused by a new renderer replaces the old entry. */
   add(facts: ExecutionContextFacts): void {

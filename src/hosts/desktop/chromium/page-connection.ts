@@ -27,7 +27,7 @@ export class PageConnection {
   /** Settles once the browser tracks the page's frames and contexts for this session. */
   readonly ready: Promise<void>;
   readonly session: CdpSession;
-  readonly contexts = new ExecutionContexts();
+  readonly contexts: ExecutionContexts;
   // The main frame's document, and whether its load event has fired.
   private documentUrl = "about:blank";
   private documentLoaded = false;
@@ -40,16 +40,12 @@ export class PageConnection {
   constructor(readonly page: ChromiumPage) {
     const { session } = page;
     this.session = session;
+    // A page target's id is its main frame's.
+    this.contexts = new ExecutionContexts(page.targetId);
     this.listen();
-    // CDP answers a session's commands in the order sent, so the frame tree, the page's
-    // events and its contexts are asked for together, and whatever the caller sends next
-    // goes out behind them at once.
-    const frameTree = session.send("Page.getFrameTree");
-    this.ready = Promise.all([frameTree, session.send("Page.enable"), session.send("Runtime.enable")]).then(
-      ([{ frameTree: tree }]) => {
-        this.contexts.mainFrameId = tree.frame.id;
-      },
-    );
+    // CDP answers a session's commands in the order sent, so whatever the caller sends
+    // next goes out behind these at once.
+    this.ready = Promise.all([session.send("Page.enable"), session.send("Runtime.enable")]).then(() => undefined);
   }
 
   /** Settles once the main frame shows a document other than a blank one, and it has loaded. */

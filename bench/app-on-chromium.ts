@@ -26,6 +26,9 @@ import { Signals, within } from "./signals.js";
 /** The name of the bench's own binding in every page it watches. */
 export const BENCH_BINDING = "benchBare";
 
+/** The name of the bare side's handler binding. */
+export const HANDLER_BINDING = "benchHandler";
+
 /** The number that the instant contacts service always picks. */
 export const PICKED_NUMBER = "+33 6 12 34 56 78";
 
@@ -77,29 +80,45 @@ class WatchedBrowser extends ChromiumBrowser {
   }
 }
 
-/** A page as the bench watches it: its own CDP session and binding, apart from the app's. */
-export interface WatchedPage {
-  readonly session: CdpSession;
-  /** Texts the page passed to the bench's binding. */
-  readonly bare: Signals;
-  /** Runs a script in the page's main world, through the bench's session. */
+/** A binding of a CDP session of its own on the page, and the texts the page passed to it. */
+export interface BoundSession {
+  readonly signals: Signals;
+  /** Runs a script in the page's main world, through this session. */
   evaluate(expression: string): Promise<unknown>;
+}
+
+/**
+ * A page as the bench watches it. The bench starts each trip and hears its end on a
+ * session of its own (`benchBare`); the bare side's handler answers on another
+ * (`benchHandler`), as the app's channel and replies run on the app's session, so that
+ * both sides cross the same sessions.
+ */
+export interface WatchedPage extends BoundSession {
+  /** The bare side's handler: what the page passed to `benchHandler`, and its replies. */
+  readonly handler: BoundSession;
   close(): Promise<void>;
 }
 
-/** Opens the bench's own session on the page and adds its binding. */
-export async function watchPage(connection: CdpConnection, page: ChromiumPage): Promise<WatchedPage> {
+async function bindSession(connection: CdpConnection, page: ChromiumPage, binding: string) {
   const session = await connection.attach(page.targetId);
-  const bare = new Signals();
+  const signals = new Signals();
   session.on("Runtime.bindingCalled", ({ name, payload }) => {
-    if (name === BENCH_BINDING) bare.receive(payload);
+    if (name === binding) signals.receive(payload);
   });
-  await session.send("Runtime.addBinding", { name: BENCH_BINDING });
+  await session.send("Runtime.addBinding", { name: binding });
+  return { session, signals, evaluate: (expression: string) => session.send("Runtime.evaluate", { expression }) };
+}
+
+/** Opens the bench's sessions on the page and adds their bindings. */
+export async function watchPage(connection: CdpConnection, page: ChromiumPage): Promise<WatchedPage> {
+  const [bench, handler] = await Promise.all([bindSession(connection, page, BENCH_BINDING), bindSession(connection, page, HANDLER_BINDING)]);
   return {
-    session,
-    bare,
-    evaluate: (expression) => session.send("Runtime.evaluate", { expression }),
-    close: () => session.detach(),
+    signals: bench.signals,
+    evaluate: bench.evaluate,
+    handler,
+    close: async () => {
+      await Promise.all([bench.session.detach(), handler.session.detach()]);
+    },
   };
 }
 
@@ -171,7 +190,7 @@ export async function startAppOnChromium(homeAddress: string): Promise<AppOnChro
     links,
     async restart() {
       runningApp()?.unmount();
-      await appPage?.close();
+      const previous = appPage;
       // The app's own session turns the page's events on before its first load.
       const loaded = new Promise<{ page: ChromiumPage; at: number }>((resolve) => {
         onPageOpened = (page) => void nextLoad(page.session, homeAddress).then((at) => resolve({ page, at }));
@@ -179,6 +198,9 @@ export async function startAppOnChromium(homeAddress: string): Promise<AppOnChro
       const start = performance.now();
       main(new PlumoraApp({ homeAddress }));
       const { page, at } = await within(loaded, 10_000, "the app's home page to load");
+      // Closed once the new page has loaded, so that each side starts its page while one
+      // other page stands idle, rather than the app's while the last one is torn down.
+      await previous?.close();
       return { page, ms: at - start };
     },
     async close() {

@@ -1,21 +1,14 @@
 import { performance } from "node:perf_hooks";
 import { attachChromiumPage } from "../src/hosts/desktop/chromium/index.js";
 import { PICKED_NUMBER, nextLoad, watchPage, type AppOnChromium, type WatchedPage } from "./app-on-chromium.js";
-import { alternate, compared, higherIsBetter, judged, lowerIsBetter, spreadOf, type Figure } from "./figures.js";
+import { alternate, compared, higherIsBetter, interleaved, judged, lowerIsBetter, type Figure } from "./figures.js";
 import { within } from "./signals.js";
 
 const BURST = 20_000;
 const TRIPS = 50;
 const LOADS = 1_000;
 const WARM_UP_LOADS = 50;
-const START_UPS = 3;
-
-/** The median of `times` runs of `run`, one after another. */
-async function medianOf(times: number, run: () => Promise<number>): Promise<number> {
-  const values: number[] = [];
-  for (let i = 0; i < times; i += 1) values.push(await run());
-  return spreadOf(values).median;
-}
+const START_UPS = 5;
 
 /** `main()` to the home page's load event, against a bare `Page.navigate` on a new page. */
 export async function startUpFigure(app: AppOnChromium, origin: string, rounds: number): Promise<Figure> {
@@ -29,13 +22,9 @@ export async function startUpFigure(app: AppOnChromium, origin: string, rounds: 
     await page.close();
     return end - start;
   };
-  const measured = await alternate(
-    rounds,
-    () => medianOf(START_UPS, async () => (await app.restart()).ms),
-    () => medianOf(START_UPS, bare),
-  );
+  const measured = await interleaved(rounds, START_UPS, async () => (await app.restart()).ms, bare);
   return compared("main() → home page load event vs bare Page.navigate", "ms", measured, lowerIsBetter(1.05), {
-    "starts a round (median taken)": START_UPS,
+    "starts of each side a round, interleaved (median taken)": START_UPS,
   });
 }
 
@@ -50,7 +39,7 @@ export async function messagesFigure(app: AppOnChromium, watched: WatchedPage, r
     reordered += outcome.reordered;
     return (outcome.received / (outcome.endedAt - start)) * 1_000;
   };
-  const measured = await alternate(rounds, side(app.handled, `appBurst(${BURST})`), side(watched.bare, `bareBurst(${BURST})`));
+  const measured = await alternate(rounds, side(app.handled, `appBurst(${BURST})`), side(watched.handler.signals, `bareBurst(${BURST})`));
   return compared("page → handler messages/s vs bare Runtime.addBinding", "msg/s", measured, higherIsBetter(0.95), {
     burst: BURST,
     "lost (both sides, all rounds)": lost,
@@ -60,22 +49,18 @@ export async function messagesFigure(app: AppOnChromium, watched: WatchedPage, r
 
 /** A pick's round trip through the app, against a bare binding → evaluate trip. */
 export async function pickFigure(watched: WatchedPage, rounds: number): Promise<Figure> {
-  const { bare } = watched;
+  const { handler } = watched;
   // The bare side answers inside the binding's delivery, as directly as CDP allows.
-  bare.answer("ping", () => void watched.evaluate("barePong()"));
-  const trips = (script: string, done: string) => async (): Promise<number> => {
-    const times: number[] = [];
-    for (let trip = 0; trip < TRIPS; trip += 1) {
-      const arrived = bare.next(done, 5_000);
-      const start = performance.now();
-      await watched.evaluate(script);
-      times.push((await arrived) - start);
-    }
-    return spreadOf(times).median;
+  handler.signals.answer("ping", () => void handler.evaluate("barePong()"));
+  const trip = (script: string, done: string) => async (): Promise<number> => {
+    const arrived = watched.signals.next(done, 5_000);
+    const start = performance.now();
+    await watched.evaluate(script);
+    return (await arrived) - start;
   };
-  const measured = await alternate(rounds, trips("appPick()", `picked:${PICKED_NUMBER}`), trips("barePing()", "pong"));
+  const measured = await interleaved(rounds, TRIPS, trip("appPick()", `picked:${PICKED_NUMBER}`), trip("barePing()", "pong"));
   return compared("pick round trip vs bare binding → evaluate", "ms", measured, lowerIsBetter(1.05), {
-    "trips a round (median taken)": TRIPS,
+    "trips of each side a round, interleaved (median taken)": TRIPS,
   });
 }
 

@@ -57,6 +57,37 @@ export async function alternate(rounds: number, app: () => Promise<number>, bare
   return result;
 }
 
+/**
+ * Measures `times` runs of each side a round, the two sides interleaved run by run (the
+ * side that goes first alternating), for `rounds` rounds; a round's value for each side
+ * is the median of its runs. Interleaving pairs each app run with a bare run made in the
+ * same moment, so a busy machine weighs on both alike.
+ */
+export async function interleaved(
+  rounds: number,
+  times: number,
+  app: () => Promise<number>,
+  bare: () => Promise<number>,
+): Promise<Rounds> {
+  const result: Rounds = { app: [], bare: [] };
+  for (let round = 0; round < rounds; round += 1) {
+    const apps: number[] = [];
+    const bares: number[] = [];
+    for (let run = 0; run < times; run += 1) {
+      if ((round + run) % 2 === 0) {
+        apps.push(await app());
+        bares.push(await bare());
+      } else {
+        bares.push(await bare());
+        apps.push(await app());
+      }
+    }
+    result.app.push(spreadOf(apps).median);
+    result.bare.push(spreadOf(bares).median);
+  }
+  return result;
+}
+
 /** How a figure's per-round ratio is made and judged. */
 export interface Comparison {
   readonly meaning: string;

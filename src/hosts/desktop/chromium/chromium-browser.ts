@@ -152,8 +152,14 @@ export class ChromiumBrowser implements Browser {
    * origin, `JAVASCRIPT_ERROR` when it throws, `DOCUMENT_GONE` when the document was
    * replaced before it could run.
    */
-  async runJavaScript(script: string, origin: string): Promise<unknown> {
-    const { session, contexts } = await this.connected();
+  runJavaScript(script: string, origin: string): Promise<unknown> {
+    // Once set up, as for every reply to a page, the script goes out in this very turn.
+    const ready = this.setUpDone;
+    if (ready !== undefined) return this.evaluate(ready, script, origin);
+    return this.connected().then((connection) => this.evaluate(connection, script, origin));
+  }
+
+  private async evaluate({ session, contexts }: PageConnection, script: string, origin: string): Promise<unknown> {
     const document = contexts.mainDocument();
     if (document === undefined || document.origin !== origin) {
       throw new PlatformError(WRONG_ORIGIN, "runJavaScript", {

@@ -1,4 +1,3 @@
-import type { Protocol } from "devtools-protocol";
 import {
   PlatformError,
   WRONG_ORIGIN,
@@ -15,7 +14,8 @@ import {
 import { sortCdpFailure } from "./cdp-failures.js";
 import type { CdpSession } from "./cdp-connection.js";
 import type { ChromiumPage } from "./chromium-page.js";
-import { CHOOSE_NO_FILES, EXIT_FULL_SCREEN, FULL_SCREEN_ENTERED, channelScript, fullScreenScript } from "./page-scripts.js";
+import { answerDialog, chooseFiles, dismissDialog } from "./page-request-answers.js";
+import { EXIT_FULL_SCREEN, FULL_SCREEN_ENTERED, channelScript, fullScreenScript } from "./page-scripts.js";
 import { PageConnection } from "./page-connection.js";
 import type { PageWatcher } from "./page-reports.js";
 import { sortSetting } from "./settings.js";
@@ -363,27 +363,6 @@ function startNavigation(connection: PageConnection, uriText: string): Promise<v
   });
 }
 
-/** Gives the file input its chooser's answer; Chromium reports no change for an empty list itself. */
-async function chooseFiles(session: CdpSession, backendNodeId: number, files: readonly string[]): Promise<void> {
-  if (files.length > 0) {
-    await session.send("DOM.setFileInputFiles", { files: [...files], backendNodeId });
-    return;
-  }
-  const { object } = await session.send("DOM.resolveNode", { backendNodeId });
-  if (object.objectId === undefined) return;
-  await session.send("Runtime.callFunctionOn", { objectId: object.objectId, functionDeclaration: CHOOSE_NO_FILES });
-  await session.send("Runtime.releaseObject", { objectId: object.objectId });
-}
-
-/** A dialog whose answer failed is dismissed, so it cannot hold every later load. */
-async function dismissDialog(session: CdpSession): Promise<void> {
-  await session.send("Page.handleJavaScriptDialog", { accept: false }).catch((error: unknown) => {
-    // It went away by itself in the meantime (the page navigated or closed).
-    if (error instanceof Error && /No dialog is showing|Not attached to an active page|Target closed|has been closed/.test(error.message)) return;
-    throw error;
-  });
-}
-
 async function exitFullScreen(connection: PageConnection): Promise<void> {
   const { session, contexts } = connection;
   const { executionContextId } = await session.send("Page.createIsolatedWorld", {
@@ -391,25 +370,4 @@ async function exitFullScreen(connection: PageConnection): Promise<void> {
     worldName: "plumora-host",
   });
   await session.send("Runtime.evaluate", { expression: EXIT_FULL_SCREEN, contextId: executionContextId });
-}
-
-/** Answers a dialog from `answers`; without them, dismisses it, as a web view without a handler does. */
-async function answerDialog(
-  session: CdpSession,
-  dialog: Protocol.Page.JavascriptDialogOpeningEvent,
-  answers: PageRequestAnswers | undefined,
-): Promise<void> {
-  const answer = (accept: boolean, promptText?: string) =>
-    session.send("Page.handleJavaScriptDialog", promptText === undefined ? { accept } : { accept, promptText });
-  // Leaving a page is never held up by its beforeunload question.
-  if (dialog.type === "beforeunload") return answer(true);
-  if (answers === undefined) return answer(false);
-  switch (dialog.type) {
-    case "alert":
-      return answer(true);
-    case "confirm":
-      return answer(answers.confirm);
-    case "prompt":
-      return answer(true, answers.prompt);
-  }
 }

@@ -3,7 +3,8 @@ import { ChromiumBrowser } from "./chromium-browser.js";
 import { attachChromiumPage, type ChromiumPage } from "./chromium-page.js";
 import { readDevToolsEndpoint, type DevToolsEndpoint } from "./devtools-endpoint.js";
 import { attachHostPage, type HostPage } from "./host-page.js";
-import { launchChromium, PHONE_SCREEN, type ChromiumLaunchOptions } from "./launch-chromium.js";
+import { DEFAULT_DEVICE, DEVICES, type PhoneScreen } from "../devices.js";
+import { launchChromium, type ChromiumLaunchOptions } from "./launch-chromium.js";
 import { createMessageWindow } from "./message-window.js";
 import type { PageWatcher } from "./page-reports.js";
 
@@ -46,8 +47,13 @@ export interface ChromiumWebView {
 /** How long the pages are given to close before Chromium is closed under them. */
 export const PAGE_CLOSE_TIMEOUT_MS = 300;
 
+/** The default phone screen, so viewport meta, overview mode and pinch zoom act as on a phone. */
+export const PHONE_SCREEN: PhoneScreen = DEVICES.get(DEFAULT_DEVICE) as PhoneScreen;
+
 /** How to start the desktop web view. */
 export interface ChromiumWebViewOptions extends ChromiumLaunchOptions {
+  /** The phone screen that pages see; the default device's otherwise. */
+  readonly screen?: PhoneScreen;
   /** Watches each browser's page. */
   readonly watchPage?: PageWatcher;
   /** A running site whose pages get the page client at its addresses from the app's build. */

@@ -5,9 +5,8 @@ import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { PlatformError } from "../../../platform/index.js";
-import { DEFAULT_DEVICE, DEVICES, type PhoneScreen } from "../devices.js";
 import { CdpConnection } from "./cdp-connection.js";
-import { BACKGROUND_SERVICES_OFF, resolveOnlyFlag } from "./chromium-flags.js";
+import { chromiumArguments } from "./chromium-arguments.js";
 import { killChromiumOn } from "./chromium-processes.js";
 
 /** The code for a Chromium that cannot be found. */
@@ -46,8 +45,6 @@ export interface ChromiumLaunchOptions {
   readonly profile?: string;
   /** Aborting it during the launch kills the Chromium being started and fails the launch. */
   readonly signal?: AbortSignal;
-  /** The phone screen that pages see; the default device's otherwise. */
-  readonly screen?: PhoneScreen;
 }
 
 /** A running Chromium, driven over its debugging pipe. */
@@ -73,62 +70,8 @@ export interface LaunchedChromium {
   close(): Promise<void>;
 }
 
-/** The default phone screen, so viewport meta, overview mode and pinch zoom act as on a phone. */
-export const PHONE_SCREEN: PhoneScreen = DEVICES.get(DEFAULT_DEVICE) as PhoneScreen;
-
 /** How long Chromium is given to start and open its first page. */
 export const LAUNCH_TIMEOUT_MS = 180_000;
-
-// A window is an app window, with no tabs or address bar, opened on a blank page of its
-// own; headless, Chromium opens one blank page.
-const FIRST_PAGE_ARGUMENT = { window: "--app=data:text/html,", headless: "about:blank" };
-
-// The page is the one thing on screen, as an app's web view is: it runs at full speed
-// whether or not Chromium thinks its window is seen, and asks nothing of anyone.
-const FOREGROUND_PAGE_ARGUMENTS = [
-  "--disable-background-timer-throttling",
-  "--disable-backgrounding-occluded-windows",
-  "--disable-renderer-backgrounding",
-  // A page left is unloaded, not kept: the script contexts trusted are the shown document's.
-  "--disable-back-forward-cache",
-  // No "page unresponsive" question, no re-post question, no bars over the page, and no
-  // search-engine choice: nothing would answer them.
-  "--disable-hang-monitor",
-  "--disable-prompt-on-repost",
-  "--disable-infobars",
-  "--disable-search-engine-choice-screen",
-  // Quick runs of history changes by a page are not cut short.
-  "--disable-ipc-flooding-protection",
-  "--allow-pre-commit-input",
-  // No extensions, and no keyring to unlock at start.
-  "--disable-extensions",
-  "--password-store=basic",
-  // Shared memory in /tmp: containers give /dev/shm too little.
-  "--disable-dev-shm-usage",
-  // The same colours on every display, and WebGL without a GPU.
-  "--force-color-profile=srgb",
-  "--enable-unsafe-swiftshader",
-  // Screenshots of the page as composited, and no sign-in look-up without a sign-in.
-  "--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies",
-];
-
-// Headless, the page is a phone's: touch is its pointer, and it makes no sound.
-const HEADLESS_ARGUMENTS = [
-  "--headless",
-  "--hide-scrollbars",
-  "--mute-audio",
-  "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4",
-];
-
-// Every permission and location request is refused at once, each time it is asked; the
-// device pickers, which would wait for a choice that no one makes, are not offered at all,
-// as in the phone's web view.
-const PAGE_REQUEST_ARGUMENTS = ["--deny-permission-prompts", "--disable-blink-features=WebUSB,WebHID,Serial,EyeDropperAPI"];
-
-// DevTools for the site's developer, on a port Chromium chooses, on loopback only: Chromium
-// writes the port to DevToolsActivePort in the profile. The app itself drives Chromium
-// over a pipe that no other process can reach.
-const REMOTE_DEBUGGING_ARGUMENTS = ["--remote-debugging-port=0", "--remote-debugging-address=127.0.0.1", "--remote-debugging-pipe"];
 
 // How much of Chromium's own output is kept to tell why a start failed.
 const LAUNCH_LOG_LIMIT = 16_384;
@@ -176,18 +119,6 @@ function notFound(reason: string): PlatformError {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
-}
-
-/** The arguments Chromium is started with. */
-function chromiumArguments(options: ChromiumLaunchOptions, profile: string): string[] {
-  const args = [...BACKGROUND_SERVICES_OFF, ...FOREGROUND_PAGE_ARGUMENTS, ...PAGE_REQUEST_ARGUMENTS, ...REMOTE_DEBUGGING_ARGUMENTS];
-  if (options.headless) args.push(...HEADLESS_ARGUMENTS);
-  // Chromium refuses to start its sandbox as root.
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  if (options.fakeMediaDevices === true) args.push("--use-fake-device-for-media-stream");
-  if (options.onlyHost !== undefined) args.push(resolveOnlyFlag(options.onlyHost));
-  args.push(`--user-data-dir=${profile}`, options.headless ? FIRST_PAGE_ARGUMENT.headless : FIRST_PAGE_ARGUMENT.window);
-  return args;
 }
 
 /** Resolves with the first page target Chromium reports once discovery is on. */

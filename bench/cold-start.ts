@@ -4,21 +4,61 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { findChromiumExecutable } from "../src/hosts/desktop/chromium/index.js";
-import { alternate, compared, lowerIsBetter, type Figure } from "./figures.js";
+import { alternate, compared, lowerIsBetter, spreadOf, type Figure } from "./figures.js";
 
 const root = resolve(import.meta.dirname, "..");
 
-// The bare side: a fresh node that launches the same Chromium with the driver and loads
-// the page, with nothing of the app.
+/** What `npm start` runs: the app's process. */
+const START = join(root, "scripts", "start.mjs");
+
+// The bare side: a fresh node that starts the same Chromium headless on a profile of its
+// own, kept from round to round as the app's is, with its debugging pipe, and loads the
+// page over CDP, with nothing of the app: the browser's own start.
 const BARE_START = `
-import { chromium } from "playwright-core";
-const [executablePath, url] = process.argv.slice(1);
-const isRoot = process.getuid?.() === 0;
-const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: !isRoot, args: isRoot ? ["--no-sandbox"] : [] });
-const page = await browser.newPage();
-await page.goto(url);
+import { spawn } from "node:child_process";
+const [executablePath, url, profile] = process.argv.slice(1);
+const args = ["--headless", "--remote-debugging-pipe", "--user-data-dir=" + profile, "about:blank"];
+if (process.getuid?.() === 0) args.unshift("--no-sandbox");
+const chromium = spawn(executablePath, args, { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
+const waiting = new Map();
+// Events not yet waited for, and the waits not yet met.
+const backlog = [];
+const waits = [];
+let id = 0;
+let unread = "";
+const send = (method, params, sessionId) =>
+  new Promise((resolve) => {
+    waiting.set(++id, resolve);
+    chromium.stdio[3].write(JSON.stringify({ id, method, params, sessionId }) + "\\0");
+  });
+const next = (method, test = () => true) =>
+  new Promise((resolve) => {
+    const index = backlog.findIndex((event) => event.method === method && test(event.params));
+    if (index === -1) waits.push({ method, test, resolve });
+    else resolve(backlog.splice(index, 1)[0].params);
+  });
+chromium.stdio[4].on("data", (chunk) => {
+  const parts = (unread + chunk).split("\\0");
+  unread = parts.pop();
+  for (const part of parts) {
+    const message = JSON.parse(part);
+    if (message.id !== undefined) waiting.get(message.id)?.(message.result);
+    if (message.method === undefined) continue;
+    const index = waits.findIndex((wait) => wait.method === message.method && wait.test(message.params));
+    if (index === -1) backlog.push(message);
+    else waits.splice(index, 1)[0].resolve(message.params);
+  }
+});
+const page = next("Target.targetCreated", ({ targetInfo }) => targetInfo.type === "page");
+await send("Target.setDiscoverTargets", { discover: true });
+const { targetInfo } = await page;
+const { sessionId } = await send("Target.attachToTarget", { targetId: targetInfo.targetId, flatten: true });
+await send("Page.enable", {}, sessionId);
+const loaded = next("Page.loadEventFired");
+await send("Page.navigate", { url }, sessionId);
+await loaded;
 process.stdout.write("ready\\n");
-await browser.close();
+chromium.kill("SIGKILL");
 `;
 
 /**
@@ -62,20 +102,36 @@ function timeToReady(command: string, args: string[], env: NodeJS.ProcessEnv, re
   });
 }
 
-/** `npm start` spawned → its ready line, against a bare launch + goto in a fresh node. */
+/**
+ * The app's process as `npm start` runs it, spawned → the home page's load (told by the
+ * trace line of the "ready" that the bench's page posts on load), against a bare launch +
+ * goto in a fresh node. What npm itself takes before it runs the app is measured beside
+ * it, as the time `npm start -- --help` takes over the app's own `--help`.
+ */
 export async function coldStartFigure(origin: string, rounds: number): Promise<Figure> {
-  const runtime = await mkdtemp(join(tmpdir(), "plumora-bench-"));
-  // A link socket of its own, so the bench never meets another running app.
-  const env = { ...process.env, XDG_RUNTIME_DIR: runtime };
+  const scratch = await mkdtemp(join(tmpdir(), "plumora-bench-"));
+  // A link socket and a data folder of its own, so the bench never meets another running
+  // app or the user's saved pages.
+  const env = { ...process.env, XDG_RUNTIME_DIR: scratch, XDG_DATA_HOME: scratch };
   const executable = findChromiumExecutable();
+  const bareProfile = join(scratch, "bare-profile");
+  const usage = /--headless/;
   try {
     const measured = await alternate(
       rounds,
-      () => timeToReady("npm", ["start", "--", "--headless", "--home", origin], env, /Plumora is showing /),
-      () => timeToReady(process.execPath, ["--input-type=module", "-e", BARE_START, executable, `${origin}/`], env, /^ready$/m),
+      () => timeToReady(process.execPath, [START, "--headless", "--home", origin], env, /^\[bridge\] "ready" ignored/m),
+      () => timeToReady(process.execPath, ["--input-type=module", "-e", BARE_START, executable, `${origin}/`, bareProfile], env, /^ready$/m),
     );
-    return compared("cold start: npm start → ready vs bare launch + goto", "ms", measured, lowerIsBetter(1.15));
+    const help = await alternate(
+      rounds,
+      () => timeToReady("npm", ["start", "--", "--help"], env, usage),
+      () => timeToReady(process.execPath, [START, "--help"], env, usage),
+    );
+    const npmOwn = spreadOf(help.app).median - spreadOf(help.bare).median;
+    return compared("cold start: the app's process → home page load vs bare launch + goto", "ms", measured, lowerIsBetter(1.15), {
+      "npm's own start before it runs the app (ms, median)": Math.round(npmOwn),
+    });
   } finally {
-    await rm(runtime, { recursive: true, force: true });
+    await rm(scratch, { recursive: true, force: true });
   }
 }

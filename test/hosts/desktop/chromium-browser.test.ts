@@ -11,7 +11,7 @@ async function browserOnPipes() {
   await cdp.tick();
   cdp.reply({ id: cdp.written[0]?.id, result: { sessionId: "S" } });
   const session = await attaching;
-  const page = { targetId: "MAIN", session, browser: cdp.connection.browser, close: async () => undefined };
+  const page = { targetId: "MAIN", session, browser: cdp.connection.browser, ready: Promise.resolve(), close: async () => undefined };
   const browser = new ChromiumBrowser(async () => page, { showFullScreenView: () => {}, hideFullScreenView: () => {}, rendererGone: () => {} });
   const answered = new Set<number>();
   const ofPage = () => cdp.written.filter((command) => command.sessionId === "S");

@@ -7,6 +7,11 @@ export interface ChromiumPage {
   readonly session: CdpSession;
   /** The browser's session, which tells of the page's target and window. */
   readonly browser: CdpSession;
+  /**
+   * Settles once what was asked of the page before it was handed over has been answered:
+   * at once for a page just attached; a load waits for it.
+   */
+  readonly ready: Promise<unknown>;
   /** Closes the page's target; fails when it has gone already. */
   close(): Promise<void>;
 }
@@ -20,6 +25,7 @@ export async function attachChromiumPage(connection: CdpConnection, targetId?: s
     targetId: id,
     session,
     browser,
+    ready: Promise.resolve(),
     async close() {
       await browser.send("Target.closeTarget", { targetId: id });
     },

@@ -91,8 +91,8 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
         if (closing === undefined) reportClosed();
       },
     });
-    await shown;
-    return page;
+    // The browser's own set-up goes out behind the host's at once; its loads wait for both.
+    return { ...page, ready: shown };
   };
   const messages = options.headless
     ? undefined

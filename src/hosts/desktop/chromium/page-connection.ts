@@ -45,7 +45,7 @@ export class PageConnection {
     this.listen();
     // CDP answers a session's commands in the order sent, so whatever the caller sends
     // next goes out behind these at once.
-    this.ready = Promise.all([session.send("Page.enable"), session.send("Runtime.enable")]).then(() => undefined);
+    this.ready = Promise.all([page.ready, session.send("Page.enable"), session.send("Runtime.enable")]).then(() => undefined);
   }
 
   /** Settles once the main frame shows a document other than a blank one, and it has loaded. */

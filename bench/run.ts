@@ -17,6 +17,8 @@ const { values } = parseArgs({ options: { out: { type: "string", default: "bench
 const outPath = resolve(values.out ?? "bench/results.json");
 
 const ROUNDS = 9;
+// The browser's figures swing with the machine's load; more rounds steady their medians.
+const BROWSER_ROUNDS = 15;
 const COLD_ROUNDS = 5;
 const DRAFT_ROUNDS = 3;
 
@@ -37,10 +39,10 @@ try {
 
   const app = await startAppOnChromium(site.origin);
   try {
-    await measure("start-up to the home page's load", () => startUpFigure(app, site.origin, ROUNDS));
+    await measure("start-up to the home page's load", () => startUpFigure(app, site.origin, BROWSER_ROUNDS));
     const watched = await watchAppPage(app);
-    await measure("page → handler messages", () => messagesFigure(app, watched, ROUNDS));
-    await measure("the pick round trip", () => pickFigure(watched, ROUNDS));
+    await measure("page → handler messages", () => messagesFigure(app, watched, BROWSER_ROUNDS));
+    await measure("the pick round trip", () => pickFigure(watched, BROWSER_ROUNDS));
     await measure("the heap kept per surprise-page load", () => heapFigure(app, site.origin));
     await watched.close();
   } finally {

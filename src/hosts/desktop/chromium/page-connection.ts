@@ -10,8 +10,10 @@ export const BINDING_PREFIX = "__plumora_";
 /** Receives a binding's payload with the context the browser says sent it. */
 export type BindingHandler = (payload: string, sender: ExecutionContextFacts) => void;
 
+// 96 random bits are past guessing; every call of the binding carries its name, so it is
+// kept short.
 function newBindingName(): string {
-  return BINDING_PREFIX + randomBytes(16).toString("hex");
+  return BINDING_PREFIX + randomBytes(12).toString("base64url");
 }
 
 /** A binding just asked for: its name, and the browser's answer to the request. */

@@ -6,6 +6,7 @@ import { within } from "./signals.js";
 
 const BURST = 20_000;
 const TRIPS = 50;
+const WARM_UP_TRIPS = 500;
 const LOADS = 1_000;
 const WARM_UP_LOADS = 50;
 const START_UPS = 5;
@@ -58,7 +59,11 @@ export async function pickFigure(watched: WatchedPage, rounds: number): Promise<
     await watched.evaluate(script);
     return (await arrived) - start;
   };
-  const measured = await interleaved(rounds, TRIPS, trip("appPick()", `picked:${PICKED_NUMBER}`), trip("barePing()", "pong"));
+  const appTrip = trip("appPick()", `picked:${PICKED_NUMBER}`);
+  const bareTrip = trip("barePing()", "pong");
+  // Unmeasured trips first, so that both sides run compiled code rather than cold.
+  await interleaved(1, WARM_UP_TRIPS, appTrip, bareTrip);
+  const measured = await interleaved(rounds, TRIPS, appTrip, bareTrip);
   return compared("pick round trip vs bare binding → evaluate", "ms", measured, lowerIsBetter(1.05), {
     "trips of each side a round, interleaved (median taken)": TRIPS,
   });

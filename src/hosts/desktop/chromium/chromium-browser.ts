@@ -142,8 +142,10 @@ export class ChromiumBrowser implements Browser {
     const connection = await this.connected();
     const unanswered = this.unanswered;
     this.unanswered = [];
-    await Promise.all(unanswered);
-    await this.untilRendererGone("loadUrl", startNavigation(connection, uriText));
+    await this.untilRendererGone(
+      "loadUrl",
+      Promise.all(unanswered).then(() => startNavigation(connection, uriText)),
+    );
   }
 
   /**

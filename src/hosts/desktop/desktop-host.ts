@@ -10,6 +10,7 @@ import {
   runningApp,
 } from "../../platform/index.js";
 import {
+  hasChromiumLock,
   holdProfile,
   killChromiumOn,
   launchChromiumWebView,
@@ -82,9 +83,17 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
   const say = (line: string) => io.output.write(`${terminalText(line)}\n`);
   if (options.home !== undefined) checkHomeAddress(options.home);
   const launcherCommand = options.launcher ?? "xdg-open";
-  await checkLauncherCommand(launcherCommand);
-  const contacts = await readVCardFile(options.contacts ?? sampleContacts);
-  if (options.home !== undefined) await waitForHomeServer(options.home, { say, ...(signal !== undefined ? { signal } : {}) });
+  // The checks are independent and made together; the first to fail ends the others.
+  const checks = new AbortController();
+  const waitSignal = signal === undefined ? checks.signal : AbortSignal.any([signal, checks.signal]);
+  const [, contacts] = await Promise.all([
+    checkLauncherCommand(launcherCommand),
+    readVCardFile(options.contacts ?? sampleContacts),
+    options.home === undefined ? undefined : waitForHomeServer(options.home, { say, signal: waitSignal }),
+  ]).catch((error: unknown) => {
+    checks.abort();
+    throw error;
+  });
   // What the app and its page do, told as it happens; a bad --trace path stops the start here.
   const trace = openDesktopTrace(options, io.output);
 
@@ -113,7 +122,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
       cleanup.push(held.release);
       profile = held.folder;
       // Held by us now: a Chromium still on it was left by an app that was killed.
-      killChromiumOn(profile);
+      if (hasChromiumLock(profile)) killChromiumOn(profile);
     }
 
     say(`Starting Chromium ${options.headless ? "headless (no window)" : "in a window"}...`);

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { lstatSync } from "node:fs";
 import { chmod, mkdir } from "node:fs/promises";
 import { createServer } from "node:net";
 import { homedir } from "node:os";
@@ -83,4 +84,17 @@ export async function holdProfile(folder: string, origin: string): Promise<HeldP
     folder,
     release: () => (released ??= new Promise<void>((resolve) => server.close(() => resolve()))),
   };
+}
+
+/**
+ * Whether a Chromium holds `folder` as its profile, or ended without letting it go: it
+ * keeps a lock there (a symbolic link to its host and process) while it runs.
+ */
+export function hasChromiumLock(folder: string): boolean {
+  try {
+    lstatSync(join(folder, "SingletonLock"));
+    return true;
+  } catch {
+    return false;
+  }
 }

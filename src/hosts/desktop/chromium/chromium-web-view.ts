@@ -35,7 +35,10 @@ export interface ChromiumWebView {
   readonly lost: Promise<PlatformError>;
   /** False once Chromium has ended or its close has begun. */
   isRunning(): boolean;
-  /** Where this Chromium serves DevTools on loopback; fails as `readDevToolsEndpoint` does. */
+  /**
+   * Where this Chromium serves DevTools on loopback, with the newest browser's page; fails
+   * as `readDevToolsEndpoint` does.
+   */
   devTools(): Promise<DevToolsEndpoint>;
   /**
    * Closes every page, Chromium and a temporary profile, within about two seconds
@@ -69,6 +72,8 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
   let blankPage: string | undefined = chromium.firstPageId;
   const browsers: ChromiumBrowser[] = [];
   const pageIds = new Set<string>();
+  // The page the newest browser shows; the first takes the page Chromium opened with.
+  let shownPageId = chromium.firstPageId;
   // No window handler on this host: a window that a page opens is closed as soon as it appears.
   connection.browser.on("Target.targetCreated", ({ targetInfo }) => {
     if (targetInfo.type === "page" && targetInfo.openerId !== undefined && pageIds.has(targetInfo.openerId)) {
@@ -83,6 +88,7 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
     const page = await attachChromiumPage(connection, blankPage);
     blankPage = undefined;
     pageIds.add(page.targetId);
+    shownPageId = page.targetId;
     shown = attachHostPage(page, {
       screen,
       window: !options.headless,
@@ -135,7 +141,7 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
     closed,
     lost: chromium.lost,
     isRunning: chromium.isRunning,
-    devTools: () => readDevToolsEndpoint(chromium.profile),
+    devTools: () => readDevToolsEndpoint(chromium.profile, shownPageId),
     close: () =>
       (closing ??= (async () => {
         // A page still loading may never answer its close; Chromium's close ends it anyway.

@@ -14,15 +14,9 @@ export interface DevToolsEndpoint {
   readonly hostAndPort: string;
   /**
    * The page's inspector, served by that Chromium itself: opens in any browser of this
-   * computer. Undefined when Chromium listed no page.
+   * computer. Undefined for a page id that cannot be part of an address.
    */
   readonly inspectorUrl: string | undefined;
-}
-
-// The members of one entry of /json/list that are read here.
-interface Target {
-  readonly id?: unknown;
-  readonly type?: unknown;
 }
 
 async function readPort(profile: string, deadline: number): Promise<number> {
@@ -42,21 +36,12 @@ async function readPort(profile: string, deadline: number): Promise<number> {
 
 /**
  * Reads where the Chromium running on `profile` serves DevTools (it was started with
- * `--remote-debugging-port=0`), and asks it for its page's id. Fails with
+ * `--remote-debugging-port=0`), with the inspector of its page `pageId`. Fails with
  * `DEVTOOLS_UNAVAILABLE` when no port is written in time.
  */
-export async function readDevToolsEndpoint(profile: string): Promise<DevToolsEndpoint> {
+export async function readDevToolsEndpoint(profile: string, pageId: string): Promise<DevToolsEndpoint> {
   const port = await readPort(profile, Date.now() + DEVTOOLS_PORT_TIMEOUT_MS);
   const hostAndPort = `127.0.0.1:${port}`;
-  let page: Target | undefined;
-  try {
-    const response = await fetch(`http://${hostAndPort}/json/list`, { signal: AbortSignal.timeout(DEVTOOLS_PORT_TIMEOUT_MS) });
-    const targets = (await response.json()) as unknown;
-    page = Array.isArray(targets) ? (targets as Target[]).find((target) => target.type === "page") : undefined;
-  } catch {
-    // The port is still worth showing: chrome://inspect lists the pages itself.
-  }
-  const inspectorUrl =
-    typeof page?.id === "string" && /^[0-9A-Za-z]+$/.test(page.id) ? `http://${hostAndPort}/devtools/inspector.html?ws=${hostAndPort}/devtools/page/${page.id}` : undefined;
+  const inspectorUrl = /^[0-9A-Za-z]+$/.test(pageId) ? `http://${hostAndPort}/devtools/inspector.html?ws=${hostAndPort}/devtools/page/${pageId}` : undefined;
   return { hostAndPort, inspectorUrl };
 }

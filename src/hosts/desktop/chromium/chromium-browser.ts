@@ -48,9 +48,6 @@ export class ChromiumBrowser implements Browser {
   private setUpDone: PageConnection | undefined;
   // What was sent without waiting for its answer; the next load waits for them.
   private unanswered: Promise<unknown>[] = [];
-  // The page's set-up takes back every permission granted; answers attached after the
-  // first take them back again.
-  private answersAttached = false;
   // What this browser last asked of the page's scripts: a page opened for it runs them,
   // since the launch never turns them off.
   private scriptsDisabled = false;
@@ -60,7 +57,9 @@ export class ChromiumBrowser implements Browser {
   private readonly underWay = new Set<() => void>();
   // The main frame's address, shown again after a renderer crash.
   private shownUrl: string | undefined;
-  // How dialogs are answered; until answers are attached, each is dismissed.
+  // How dialogs are answered; until answers are attached, each is dismissed. The page's
+  // set-up takes back every permission granted; answers attached after the first take
+  // them back again.
   private answers: PageRequestAnswers | undefined;
 
   /**
@@ -91,8 +90,7 @@ export class ChromiumBrowser implements Browser {
     const { session } = await this.connect();
     // Nothing is granted, so every permission request meets the launch's refusal: the
     // page's set-up, ahead of any load, took back whatever had been.
-    if (this.answersAttached) this.sendAhead(session.send("Browser.resetPermissions"));
-    this.answersAttached = true;
+    if (this.answers !== undefined) this.sendAhead(session.send("Browser.resetPermissions"));
     this.answers = answers;
     this.sendAhead(session.send("Page.setInterceptFileChooserDialog", { enabled: true }));
     // Console messages and load progress are dropped by not listening for them.

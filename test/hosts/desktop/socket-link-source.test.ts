@@ -4,7 +4,8 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { build } from "esbuild";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { sendLink } from "../../../src/hosts/desktop/socket-link-client.js";
 import { createSocketLinkSource, MAX_LINK_BYTES } from "../../../src/hosts/desktop/socket-link-source.js";
 import { hasErrorCode } from "../../../src/platform/errors.js";
@@ -201,8 +202,8 @@ describe("socket link source", () => {
 describe("send-link command", () => {
   const cli = new URL("../../../src/hosts/desktop/send-link.ts", import.meta.url).pathname;
   const tsx = new URL("../../../node_modules/.bin/tsx", import.meta.url).pathname;
-  const run = (args: string[], as: { uid: number; gid: number } | object = {}) =>
-    promisify(execFile)(tsx, [cli, ...args], {
+  const execute = (file: string, args: string[], as: { uid: number; gid: number } | object = {}) =>
+    promisify(execFile)(file, args, {
       env: { ...process.env, XDG_RUNTIME_DIR: root },
       timeout: CLI_TIMEOUT_MS,
       ...as,
@@ -210,6 +211,19 @@ describe("send-link command", () => {
       ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
       (error: { code: number; stdout: string; stderr: string }) => error,
     );
+  const run = (args: string[]) => execute(tsx, [cli, ...args]);
+
+  // The other user may not reach this checkout (a clone in a folder of mode 0700), so the
+  // command runs for it from a bundle of its own in a folder anyone may read.
+  const runAsNobody = async (args: string[]) => {
+    const folder = await mkdtemp(join(tmpdir(), "plumora-send-link-"));
+    onTestFinished(() => rm(folder, { recursive: true, force: true }));
+    await chmod(folder, 0o755);
+    const bundle = join(folder, "send-link.mjs");
+    await build({ entryPoints: [cli], outfile: bundle, bundle: true, platform: "node", format: "esm", target: "node20", logLevel: "silent" });
+    await chmod(bundle, 0o644);
+    return execute(process.execPath, [bundle, ...args], { uid: 65534, gid: 65534 });
+  };
 
   it.each([
     { args: [], code: 2, line: "usage: npm run link -- [--to NAME|PID] 'URL'\n", why: "no link given" },
@@ -239,7 +253,7 @@ describe("send-link command", () => {
     const asRoot = process.getuid?.() === 0;
     if (!asRoot) await chmod(folder, 0o000);
     try {
-      const result = await run(["plumora://open?s=1"], asRoot ? { uid: 65534, gid: 65534 } : {});
+      const result = asRoot ? await runAsNobody(["plumora://open?s=1"]) : await run(["plumora://open?s=1"]);
       expect(result.code).toBe(1);
       expect(result.stderr).toMatch(/^Permission denied on .*plumora: links can only be sent by the user running the app\n$/);
       expect(result.stderr).not.toMatch(/LINK_NOT_TAKEN|not taken/);

@@ -1,9 +1,13 @@
 import { INVALID_URI, type AppEvent, type ErrorFacts } from "../../platform/index.js";
 import type { PageReport } from "./chromium/index.js";
+import type { LinkRefusal } from "./link-desk.js";
 import { terminalText } from "./terminal-text.js";
 
-/** Everything the desktop trace tells: the app's decisions and what its page reports. */
-export type TraceEvent = AppEvent | PageReport;
+/**
+ * Everything the desktop trace tells: the app's decisions, what its page reports, and the
+ * links that the phone would not have handed to the app.
+ */
+export type TraceEvent = AppEvent | PageReport | LinkRefusal;
 
 /** How much of a page's message, a recipient, a text or a link one trace line shows. */
 export const TRACE_TEXT_CHARACTERS = 300;
@@ -84,6 +88,8 @@ export function traceLine(event: TraceEvent): string | undefined {
       return event.outcome === "load"
         ? `[link] ${terminalText(event.link, TRACE_TEXT_CHARACTERS)}: loading ${terminalText(event.address)}`
         : `[link] ${terminalText(event.link, TRACE_TEXT_CHARACTERS)} ignored: ${event.reason}`;
+    case "linkRefused":
+      return `[link] ${terminalText(event.link, TRACE_TEXT_CHARACTERS)} refused: ${terminalText(event.reason)}; the app never sees it`;
     case "linkError":
       return event.code === INVALID_URI
         ? `[link] a link that does not parse is ignored: ${failure(event)}`

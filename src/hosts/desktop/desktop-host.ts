@@ -21,7 +21,7 @@ import {
 import { checkLauncherCommand, createDesktopUrlLauncher } from "./desktop-url-launcher.js";
 import { waitForHomeServer } from "./home-server-check.js";
 import { createLinkDesk } from "./link-desk.js";
-import { instanceName, instanceSocketPath } from "./link-instances.js";
+import { findRunningApps, instanceName, instanceSocketPath, linkSocketFolder, uniqueInstanceName } from "./link-instances.js";
 import { alsoShowingMessages } from "./message-renderer.js";
 import type { DesktopOptions } from "./options.js";
 import { createReadlinePrompter } from "./readline-prompter.js";
@@ -163,7 +163,8 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
       cleanup.push(async () => watcher.close());
     }
 
-    const name = instanceName(options);
+    // Several previews of folders of the same name (every build's "dist") are told apart.
+    const name = io.socketPath === undefined ? uniqueInstanceName(instanceName(options), await findRunningApps(linkSocketFolder())) : instanceName(options);
     const socketPath = io.socketPath ?? instanceSocketPath(name);
     // Links reach the app only as the phone would route them; each sender hears what became of its link.
     const desk = createLinkDesk({

@@ -24,7 +24,7 @@ const EXPECTED = [
     base: "android.app.Activity",
     methods: ["onCreate", "onNewIntent", "onBackPressed", "onRequestPermissionsResult", "onActivityResult", "onDestroy"],
   },
-  { name: "org.plumora.app.PlumoraWebViewClient", base: "android.webkit.WebViewClient", methods: ["onRenderProcessGone"] },
+  { name: "org.plumora.app.PlumoraWebViewClient", base: "org.plumora.app.PageClientWebViewClient", methods: ["onRenderProcessGone"] },
   {
     name: "org.plumora.app.PlumoraChromeClient",
     base: "android.webkit.WebChromeClient",
@@ -75,6 +75,19 @@ function runtimeFramework(): string {
   return join(root, "framework");
 }
 
+/**
+ * The app's own Java classes (App_Resources/Android/src/main/java), compiled against `jar`
+ * into a jar of their own, as the APK build compiles them.
+ */
+function appClasses(jar: string): string {
+  const sources = listFiles(join(projectRoot, "App_Resources", "Android", "src", "main", "java")).filter((file) => file.endsWith(".java"));
+  const classes = join(run, "app-classes");
+  execFileSync("javac", ["-encoding", "UTF-8", "-cp", jar, "-d", classes, ...sources], { stdio: "inherit" });
+  const appJar = join(run, "app-classes.jar");
+  execFileSync("jar", ["cf", appJar, "-C", classes, "."], { stdio: "inherit" });
+  return appJar;
+}
+
 /** The jar the generator reads the Java classes from, and what it stands for. */
 function classPath(): { jar: string; what: string } {
   const sdk = process.env["ANDROID_HOME"] ?? process.env["ANDROID_SDK_ROOT"];
@@ -115,7 +128,9 @@ const { jar, what } = classPath();
 // The generator wants absolute, normalised paths.
 writeFileSync(join(buildTools, "sbg-input-file.txt"), `${normalize(resolve(app))}\n`);
 writeFileSync(join(buildTools, "sbg-output-file.txt"), `${normalize(resolve(output))}\n`);
-writeFileSync(join(buildTools, "sbg-java-dependencies.txt"), `${normalize(resolve(jar))}\n`);
+// The app's own classes too: the web view client extends one of them.
+const ownJar = appClasses(jar);
+writeFileSync(join(buildTools, "sbg-java-dependencies.txt"), `${normalize(resolve(jar))}\n${normalize(resolve(ownJar))}\n`);
 
 say(`Running the static binding generator of ${RUNTIME}@${RUNTIME_VERSION} on the bundle, against ${what}`);
 const generator = spawnSync("java", ["-jar", "static-binding-generator.jar"], { cwd: buildTools, encoding: "utf8" });

@@ -22,3 +22,18 @@ declare namespace java.lang {
  * or an unhandled promise rejection (runtime 9.1); with the "report" policy the app goes on.
  */
 declare var __onUncaughtError: ((error: unknown) => void) | undefined;
+
+/** The page client's modules by path, written into the bundle by its build; absent unbundled. */
+declare const PLUMORA_PAGE_MODULES: Readonly<Record<string, string>> | undefined;
+
+declare namespace org.plumora.app {
+  /**
+   * The app's own Java base of the web view client
+   * (App_Resources/Android/src/main/java/org/plumora/app/PageClientWebViewClient.java): it
+   * answers the page client's addresses on the home origin from the WebView's own thread.
+   */
+  class PageClientWebViewClient extends android.webkit.WebViewClient {
+    constructor();
+    servePageClient(origin: string, paths: androidNative.Array<string>, sources: androidNative.Array<string>): void;
+  }
+}

@@ -117,6 +117,33 @@ describe("the app's life on the desktop", () => {
     await waitFor("every process of the app to end", () => left().length === 0, 2_000);
   });
 
+  it("removes at the next start the temporary profile and the link socket that a killed app left, and only those", async () => {
+    const temporary = join(scratch, "tmp");
+    await mkdir(temporary);
+    const site = join(scratch, "site");
+    await mkdir(site);
+    await writeFile(join(site, "index.html"), "<!doctype html><title>site</title>");
+    const env = { TMPDIR: temporary };
+    const killed = startApp(["--site", site, "--offline"], { env });
+    await ready(killed);
+    const pid = killed.child.pid ?? 0;
+    killed.child.kill("SIGKILL");
+    await killed.ended;
+    await waitFor("the killed app's Chromium to end", () => left().length === 0, 5_000);
+    const leftovers = () => [
+      ...readdirSync(temporary).filter((name) => name.startsWith(`plumora-chromium-${pid}-`)),
+      ...readdirSync(join(runtime, "plumora")).filter((name) => name.startsWith(`${pid}.`)),
+    ];
+    expect(leftovers()).toEqual([expect.stringMatching(/^plumora-chromium-/), `${pid}.site.sock`]);
+    // A profile of a process that runs, as another app's would be, stays.
+    const running = join(temporary, `plumora-chromium-${process.pid}-abcdef`);
+    await mkdir(running);
+    const next = startApp(["--site", site, "--offline"], { env });
+    await ready(next);
+    await waitFor("the leftovers to go", () => leftovers().length === 0, 5_000);
+    expect(readdirSync(temporary)).toContain(`plumora-chromium-${process.pid}-abcdef`);
+  });
+
   it("keeps the page's local storage from one run to the next, in a profile of mode 0700 in the data folder", async () => {
     site = await startSite();
     for (const visit of ["/visit?1", "/visit?2"]) {

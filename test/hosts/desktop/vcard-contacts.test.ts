@@ -151,7 +151,7 @@ describe("readVCardFile", () => {
   ])("rejects $why with CONTACTS_FILE_UNREADABLE and one line naming it", async ({ path, line }) => {
     const dir = await mkdtemp(join(tmpdir(), "plumora-vcf-"));
     try {
-      const error: unknown = await readVCardFile(path(dir)).catch((e: unknown) => e);
+      const error: unknown = await readVCardFile(path(dir), () => undefined).catch((e: unknown) => e);
       expect(hasErrorCode(error, "CONTACTS_FILE_UNREADABLE")).toBe(true);
       expect((error as Error).message).toMatch(line);
     } finally {
@@ -165,7 +165,7 @@ describe("readVCardFile", () => {
       const file = join(dir, "phone-export.vcf");
       const text = card("VERSION:2.1", "N:Ünal;Zoé", "TEL;CELL:+90 5");
       await writeFile(file, Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, "utf16le")]));
-      expect(await readVCardFile(file)).toEqual([{ name: "Zoé Ünal", phones: [phone("+90 5", "+905", "cell")] }]);
+      expect(await readVCardFile(file, () => undefined)).toEqual([{ name: "Zoé Ünal", phones: [phone("+90 5", "+905", "cell")] }]);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

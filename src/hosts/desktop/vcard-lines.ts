@@ -59,10 +59,10 @@ function readParameter(text: string): VCardParameter {
 
 function readProperty(text: string, line: number): VCardProperty | SkippedLine {
   const [head = "", value] = splitUnquoted(text, ":", 2);
-  if (value === undefined) return { kind: "skipped", line, reason: 'no ":" between a name and a value' };
   const [name = "", ...parameters] = splitUnquoted(head, ";");
   const bareName = NAME.exec(name.trim())?.[1];
   if (bareName === undefined) return { kind: "skipped", line, reason: "it does not start with a property name" };
+  if (value === undefined) return { kind: "skipped", line, reason: 'no ":" between a name and a value' };
   return {
     kind: "property",
     line,

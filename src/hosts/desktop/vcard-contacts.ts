@@ -17,12 +17,8 @@ export interface VCardContact extends Contact {
 
 const OPERATION = "loadVCardContacts";
 
-function invalid(detail: string, cause?: unknown): PlatformError {
-  const line = detail.replace(/\s+/g, " ").trim();
-  return new PlatformError(INVALID_VCARD, OPERATION, {
-    message: `Invalid vCard file: ${line}`,
-    ...(cause === undefined ? {} : { cause }),
-  });
+function invalid(detail: string): PlatformError {
+  return new PlatformError(INVALID_VCARD, OPERATION, { message: `Invalid vCard file: ${detail}` });
 }
 
 /** A contacts file as a byte string, and whether those bytes are UTF-8 text already. */
@@ -37,13 +33,17 @@ interface FileBytes {
  * decoded in its own CHARSET.
  */
 function fileBytes(content: string | Uint8Array): FileBytes {
-  const asUtf8 = (text: string) => ({ text: Buffer.from(text.replace(/^\uFEFF/, ""), "utf8").toString("latin1"), bytesAreUtf8: true });
+  const asUtf8 = (text: string) => ({
+    text: Buffer.from(text.replace(/^\uFEFF/, ""), "utf8").toString("latin1"),
+    bytesAreUtf8: true,
+  });
   if (typeof content === "string") return asUtf8(content);
   const [first, second, third] = content;
   if (first === 0xff && second === 0xfe) return asUtf8(new TextDecoder("utf-16le").decode(content));
   if (first === 0xfe && second === 0xff) return asUtf8(new TextDecoder("utf-16be").decode(content));
   const start = first === 0xef && second === 0xbb && third === 0xbf ? 3 : 0;
-  return { text: Buffer.from(content.buffer, content.byteOffset + start, content.byteLength - start).toString("latin1"), bytesAreUtf8: false };
+  const bytes = Buffer.from(content.buffer, content.byteOffset + start, content.byteLength - start);
+  return { text: bytes.toString("latin1"), bytesAreUtf8: false };
 }
 
 /** The digits of `number`, with its "+" kept when it comes before every digit. */
@@ -168,7 +168,10 @@ function groupCards(lines: ReturnType<typeof readVCardLines>, skip: Skip): CardL
  * number; a card with no END:VCARD too. Throws a `PlatformError` coded `INVALID_VCARD`
  * with a one-line message, and warns of nothing, when no card in the file can be read.
  */
-export function loadVCardContacts(content: string | Uint8Array, warn: (line: string) => void = () => undefined): VCardContact[] {
+export function loadVCardContacts(
+  content: string | Uint8Array,
+  warn: (line: string) => void = () => undefined,
+): VCardContact[] {
   const { text, bytesAreUtf8 } = fileBytes(content);
   const skipped: Array<{ line: number; message: string }> = [];
   const skip: Skip = (line, message) => skipped.push({ line, message });

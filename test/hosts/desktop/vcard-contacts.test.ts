@@ -240,7 +240,9 @@ describe("loadVCardContacts on exports as phones, mail clients and address books
     },
     {
       why: "lines ended by CR CR LF",
-      content: ["BEGIN:VCARD", "VERSION:3.0", "FN:Ivo", "TEL;TYPE=CELL:+1 5", "END:VCARD", "BEGIN:VCARD", "VERSION:3.0", "FN:Ida", "END:VCARD", ""].join("\r\r\n"),
+      content: ["BEGIN:VCARD", "VERSION:3.0", "FN:Ivo", "TEL;TYPE=CELL:+1 5", "END:VCARD", "BEGIN:VCARD", "FN:Ida", "END:VCARD", ""].join(
+        "\r\r\n",
+      ),
       expected: [{ name: "Ivo", phones: [phone("+1 5", "+15", "cell")] }, { name: "Ida", phones: [] }],
       warnings: [],
     },

@@ -90,7 +90,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
   const waitSignal = signal === undefined ? checks.signal : AbortSignal.any([signal, checks.signal]);
   const [, contacts, runFolder] = await Promise.all([
     checkLauncherCommand(launcherCommand),
-    readVCardFile(options.contacts ?? sampleContacts),
+    readVCardFile(options.contacts ?? sampleContacts, say),
     openRunFolder(),
     options.home === undefined ? undefined : waitForHomeServer(options.home, { say, signal: waitSignal }),
   ]).catch((error: unknown) => {

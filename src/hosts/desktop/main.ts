@@ -97,7 +97,10 @@ try {
       );
       void host.webView.devTools().then(
         ({ inspectorUrl }) =>
-          process.stdout.write(`DevTools: ${inspectorUrl} (paste it into the address bar of Chromium or Chrome on this computer; the address is its key, keep it to yourself)\n`),
+          process.stdout.write(
+            `DevTools: ${inspectorUrl} (paste it into the address bar of Chromium or Chrome on this computer; ` +
+              "the address is its key, keep it to yourself)\n",
+          ),
         (error: unknown) => process.stdout.write(`DevTools: not available (${explain(error) ?? String(error)})\n`),
       );
     }

@@ -58,7 +58,10 @@ describe("the profile folder of a home origin", () => {
   it("takes over the hold of an app that was killed, and not one whose process id was given again", async () => {
     const folder = join(scratch, "plumora", "profiles", "killed");
     // The killed app's hold, made the same way, outlives it.
-    const script = `import("${new URL("../../../src/hosts/desktop/chromium/chromium-profile.ts", import.meta.url).pathname}").then(({ holdProfile }) => holdProfile(${JSON.stringify(folder)}, "x")).then(() => process.kill(process.pid, "SIGKILL"))`;
+    const module = new URL("../../../src/hosts/desktop/chromium/chromium-profile.ts", import.meta.url).pathname;
+    const script =
+      `import(${JSON.stringify(module)}).then(({ holdProfile }) => holdProfile(${JSON.stringify(folder)}, "x"))` +
+      `.then(() => process.kill(process.pid, "SIGKILL"))`;
     await new Promise((done) => spawn(process.execPath, ["--import", "tsx", "-e", script], { stdio: "ignore" }).once("exit", done));
     expect(readdirSync(folder)).toEqual([PROFILE_LOCK]);
     const held = await holdProfile(folder, "https://shop.example");

@@ -82,7 +82,9 @@ describe("the user's private run folder", () => {
 
 /** Leaves a socket file at `folder/<pid>.<name>.sock` as a killed app does; resolves with the pid named. */
 function leaveSocket(folder: string, name: string, pid?: number): Promise<number> {
-  const script = `const pid = ${pid ?? "process.pid"}; require("net").createServer().listen(require("path").join(${JSON.stringify(folder)}, pid + ".${name}.sock"), () => { console.log(pid); process.kill(process.pid, "SIGKILL"); })`;
+  const script =
+    `const pid = ${pid ?? "process.pid"}; const path = require("path").join(${JSON.stringify(folder)}, pid + ".${name}.sock");` +
+    `require("net").createServer().listen(path, () => { console.log(pid); process.kill(process.pid, "SIGKILL"); })`;
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ["-e", script], { stdio: ["ignore", "pipe", "ignore"] });
     let out = "";

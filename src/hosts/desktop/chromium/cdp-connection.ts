@@ -150,7 +150,8 @@ export class CdpConnection {
     const closed = () => answer({ error: { code: -32000, message: closedError(method).message } });
     if (this.ended) return closed();
     const id = this.nextId++;
-    this.calls.set(id, { method, sessionId, resolve: () => undefined, reject: closed, relay: ({ result, error }) => answer(error === undefined ? { result } : { error }) });
+    const relay = ({ result, error }: Message) => answer(error === undefined ? { result } : { error });
+    this.calls.set(id, { method, sessionId, resolve: () => undefined, reject: closed, relay });
     this.output.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
   }
 

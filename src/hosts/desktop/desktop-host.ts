@@ -16,15 +16,17 @@ import {
   launchChromiumWebView,
   pageReportWatcher,
   profileFolderFor,
+  removeLeftoverProfiles,
   type ChromiumWebView,
 } from "./chromium/index.js";
 import { checkLauncherCommand, createDesktopUrlLauncher } from "./desktop-url-launcher.js";
 import { waitForHomeServer } from "./home-server-check.js";
 import { createLinkDesk } from "./link-desk.js";
-import { findRunningApps, instanceName, instanceSocketPath, linkSocketFolder, uniqueInstanceName } from "./link-instances.js";
+import { findAllRunningApps, instanceName, instanceSocketPath, removeLeftoverSockets, uniqueInstanceName } from "./link-instances.js";
 import { alsoShowingMessages } from "./message-renderer.js";
 import type { DesktopOptions } from "./options.js";
 import { createReadlinePrompter } from "./readline-prompter.js";
+import { openRunFolder } from "./run-folder.js";
 import { watchSite } from "./site-watcher.js";
 import { switchableSmsApp } from "./sms-app-switch.js";
 import { createSocketLinkSource } from "./socket-link-source.js";
@@ -90,9 +92,10 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
   // The checks are independent and made together; the first to fail ends the others.
   const checks = new AbortController();
   const waitSignal = signal === undefined ? checks.signal : AbortSignal.any([signal, checks.signal]);
-  const [, contacts] = await Promise.all([
+  const [, contacts, runFolder] = await Promise.all([
     checkLauncherCommand(launcherCommand),
-    readVCardFile(options.contacts ?? sampleContacts),
+    readVCardFile(options.contacts ?? sampleContacts, say),
+    openRunFolder(),
     options.home === undefined ? undefined : waitForHomeServer(options.home, { say, signal: waitSignal }),
   ]).catch((error: unknown) => {
     checks.abort();
@@ -120,6 +123,9 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
     };
     const homeAddress = options.home ?? (await serve());
 
+    // What apps of this user's that were killed left behind goes, beside the start.
+    void removeLeftoverSockets(runFolder);
+    if (options.home === undefined) void removeLeftoverProfiles();
     let profile: string | undefined;
     if (options.home !== undefined) {
       const held = await holdProfile(profileFolderFor(homeAddress), homeAddress);
@@ -163,9 +169,11 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
       cleanup.push(async () => watcher.close());
     }
 
-    // Several previews of folders of the same name (every build's "dist") are told apart.
-    const name = io.socketPath === undefined ? uniqueInstanceName(instanceName(options), await findRunningApps(linkSocketFolder())) : instanceName(options);
-    const socketPath = io.socketPath ?? instanceSocketPath(name);
+    // Several previews of folders of the same name (every build's "dist") are told apart;
+    // a folder this user may not look into holds none of this user's apps.
+    const running = io.socketPath === undefined ? await findAllRunningApps().catch(() => []) : [];
+    const name = uniqueInstanceName(instanceName(options), running);
+    const socketPath = io.socketPath ?? instanceSocketPath(runFolder, name);
     // Links reach the app only as the phone would route them; each sender hears what became of its link.
     const desk = createLinkDesk({
       homeAddress,

@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 import { ArgumentError, hasErrorCode } from "../../platform/index.js";
-import { chooseApp, findRunningApps, linkSocketFolder } from "./link-instances.js";
+import { chooseApp, findAllRunningApps } from "./link-instances.js";
 import { APP_NOT_RUNNING, LINK_REFUSED, sendLink } from "./socket-link-client.js";
 import { terminalText } from "./terminal-text.js";
 
@@ -23,7 +23,7 @@ try {
 }
 
 try {
-  const app = chooseApp(await findRunningApps(linkSocketFolder()), to);
+  const app = chooseApp(await findAllRunningApps(), to);
   const outcome = await sendLink(app.socketPath, link ?? "");
   process.stdout.write(`${terminalText(`Sent to ${app.name} (pid ${app.pid})${outcome === "" ? "" : `: ${outcome}`}`)}\n`);
 } catch (error) {

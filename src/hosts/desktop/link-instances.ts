@@ -25,7 +25,7 @@ export interface RunningApp {
 }
 
 // Folder names that build tools and servers give a site's output; alone they tell no site apart.
-const GENERIC_FOLDERS = new Set(["dist", "build", "out", "public", "www", "site", "_site", "docs", "static"]);
+const GENERIC_FOLDERS = new Set(["dist", "build", "out", "public", "www", "_site"]);
 
 const cleanName = (name: string) => name.replace(/[^A-Za-z0-9._-]+/g, "-").replace(/^[-.]+|-+$/g, "");
 

@@ -31,7 +31,8 @@ async function handOffFrom(site: string, scratch: string): Promise<string> {
   await mkdir(runtime, { mode: 0o700 });
   const app = spawn(
     process.execPath,
-    ["scripts/start.mjs", "--headless", "--offline", "--site", site, "--launcher", join(root, "test/fixtures/desktop-app/record-uri.sh")],
+    // From the sources, not the built start, whose build another test may be replacing.
+    ["--import", "tsx", "src/hosts/desktop/main.ts", "--headless", "--offline", "--site", site, "--launcher", join(root, "test/fixtures/desktop-app/record-uri.sh")],
     { cwd: root, env: { ...process.env, XDG_RUNTIME_DIR: runtime, PLUMORA_TEST_LAUNCHES: launches }, stdio: "ignore" },
   );
   const ended = new Promise((done) => app.once("exit", done));

@@ -364,7 +364,9 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
   readonly loads: string[] = [];
   readonly scripts: string[] = [];
   readonly picked: string[] = [];
+  /** The objects added, and the ones the document shown got: a document gets them as it arrives. */
   readonly messageListeners = new Map<string, MessageListenerEntry>();
+  documentListeners = new Map<string, MessageListenerEntry>();
   webViewClient: android.webkit.WebViewClient | undefined;
   chromeClient: android.webkit.WebChromeClient | undefined;
   url: string | null = null;
@@ -405,6 +407,7 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
       if (!this.answering || navigation !== this.navigation) return;
       this.documentUrl = url;
       this.documentOrigin = new URL(url).origin;
+      this.documentListeners = new Map(this.messageListeners);
       FIXTURE_PAGES[new URL(url).pathname]?.(this);
     }, 0);
   }
@@ -455,7 +458,8 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
 
   /** A page of `origin` posts `message` on the object `name`, from the main frame or not. */
   post(name: string, message: FakeWebMessage, options: { origin: string; isMainFrame?: boolean }): void {
-    const entry = this.messageListeners.get(name);
+    // An object added or removed takes effect from the next document on, as on Android.
+    const entry = this.documentListeners.get(name);
     // The WebView gives the object only to frames whose origin an allowed rule matches; "*" matches all.
     if (entry === undefined || !(entry.origins.has("*") || entry.origins.has(options.origin))) return;
     entry.listener.onPostMessage(

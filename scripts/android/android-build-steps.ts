@@ -88,11 +88,10 @@ export interface Bindings {
  * Bundles the host as the APK carries it (assets/app, beside the runtime's assets/internal)
  * and runs the static binding generator on it against `jar`, as the build does.
  */
-export async function generateBindings(work: string, jar: string, bundleSource?: string): Promise<Bindings> {
+export async function generateBindings(work: string, jar: string): Promise<Bindings> {
   const app = join(work, "assets", "app");
   mkdirSync(app, { recursive: true });
-  if (bundleSource === undefined) await build({ ...androidBundleOptions, outfile: join(app, "bundle.js") });
-  else writeFileSync(join(app, "bundle.js"), bundleSource);
+  await build({ ...androidBundleOptions, outfile: join(app, "bundle.js") });
   writeFileSync(join(app, "package.json"), `${JSON.stringify({ main: "bundle.js" })}\n`);
   cpSync(join(runtimeFramework, "app", "src", "main", "assets", "internal"), join(work, "assets", "internal"), { recursive: true });
   const tools = join(work, "build-tools");

@@ -36,8 +36,6 @@ interface StubClass {
   constructors: string[][] | undefined;
 }
 
-const BOXED: Readonly<Record<string, string>> = { int: "java.lang.Integer", boolean: "java.lang.Boolean" };
-
 /** Builds the stubs: Java sources by file path (package folders, top-level class). */
 export function javaStubs(index: TypingsIndex, use: AndroidApiUse): Map<string, string> {
   const stubs = new Map<string, StubClass>();
@@ -59,13 +57,14 @@ export function javaStubs(index: TypingsIndex, use: AndroidApiUse): Map<string, 
   };
 
   /** The Java form of a type written in the typings; `where` names it in errors and restorations. */
-  const javaType = (node: ts.TypeNode, context: TypingsClass, where: string, asArgument = false): string => {
+  const javaType = (node: ts.TypeNode, where: string, asArgument = false): string => {
     switch (node.kind) {
-      // The typings write every Java number as number; all those the host's signatures take are int.
+      // The typings write every Java number as number. Taken as int: only the signature of an
+      // overridden method could make that matter, and each the host overrides takes ints.
       case ts.SyntaxKind.NumberKeyword:
-        return asArgument ? (BOXED["int"] ?? "") : "int";
+        return asArgument ? "java.lang.Integer" : "int";
       case ts.SyntaxKind.BooleanKeyword:
-        return asArgument ? (BOXED["boolean"] ?? "") : "boolean";
+        return asArgument ? "java.lang.Boolean" : "boolean";
       case ts.SyntaxKind.StringKeyword:
         return "java.lang.String";
       case ts.SyntaxKind.VoidKeyword:
@@ -82,15 +81,15 @@ export function javaStubs(index: TypingsIndex, use: AndroidApiUse): Map<string, 
     if (ts.isUnionTypeNode(node)) {
       const kept = node.types.filter((part) => !(ts.isLiteralTypeNode(part) && part.literal.kind === ts.SyntaxKind.NullKeyword));
       if (kept.length !== 1 || kept[0] === undefined) throw new Error(`${where}: cannot write ${node.getText()} in Java`);
-      return javaType(kept[0], context, where, asArgument);
+      return javaType(kept[0], where, asArgument);
     }
     if (ts.isTypeReferenceNode(node)) {
       const name = node.typeName.getText();
       const args = node.typeArguments ?? [];
-      if (name === "androidNative.Array" && args[0] !== undefined) return `${javaType(args[0], context, where)}[]`;
+      if (name === "androidNative.Array" && args[0] !== undefined) return `${javaType(args[0], where)}[]`;
       if (args.length === 0 && /^[A-Z]\w*$/.test(name)) return name;
       if (STUBBED.test(name)) refer(name);
-      const written = args.map((arg) => javaType(arg, context, where, true));
+      const written = args.map((arg) => javaType(arg, where, true));
       return written.length === 0 ? name : `${name}<${written.join(", ")}>`;
     }
     throw new Error(`${where}: cannot write ${node.getText()} in Java`);
@@ -100,7 +99,7 @@ export function javaStubs(index: TypingsIndex, use: AndroidApiUse): Map<string, 
   const addMethod = (stub: StubClass, declaring: TypingsClass, method: ts.MethodDeclaration) => {
     const name = method.name.getText();
     const parameters = method.parameters.map((parameter, position) =>
-      parameter.type === undefined ? "java.lang.Object" : javaType(parameter.type, declaring, `${declaring.name}.${name}#${position}`),
+      parameter.type === undefined ? "java.lang.Object" : javaType(parameter.type, `${declaring.name}.${name}#${position}`),
     );
     const key = `${name}(${parameters.join(",")})`;
     if (stub.methods.has(key)) return;
@@ -109,7 +108,7 @@ export function javaStubs(index: TypingsIndex, use: AndroidApiUse): Map<string, 
       name,
       typeParameters,
       parameters,
-      returns: method.type === undefined ? "void" : javaType(method.type, declaring, `${declaring.name}.${name}`),
+      returns: method.type === undefined ? "void" : javaType(method.type, `${declaring.name}.${name}`),
       isStatic: method.modifiers?.some((modifier) => modifier.kind === ts.SyntaxKind.StaticKeyword) ?? false,
       access: PROTECTED_METHODS.has(`${declaring.name}.${key}`) ? "protected" : "public",
     });
@@ -121,7 +120,7 @@ export function javaStubs(index: TypingsIndex, use: AndroidApiUse): Map<string, 
     const unique = new Map<string, string[]>();
     for (const constructor of constructorDeclarations(index, stub.type)) {
       const parameters = constructor.parameters.map((parameter, position) =>
-        parameter.type === undefined ? "java.lang.Object" : javaType(parameter.type, stub.type, `${stub.type.name}.<init>#${position}`),
+        parameter.type === undefined ? "java.lang.Object" : javaType(parameter.type, `${stub.type.name}.<init>#${position}`),
       );
       unique.set(parameters.join(","), parameters);
     }
@@ -143,7 +142,7 @@ export function javaStubs(index: TypingsIndex, use: AndroidApiUse): Map<string, 
         stub.fields.set(member, {
           name: member,
           isStatic,
-          type: literal === undefined ? javaType(declaration.type, stub.type, `${stub.type.name}.${member}`) : ts.isStringLiteral(literal) ? "java.lang.String" : "int",
+          type: literal === undefined ? javaType(declaration.type, `${stub.type.name}.${member}`) : ts.isStringLiteral(literal) ? "java.lang.String" : "int",
           value: literal?.getText(),
         });
       }

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type Bindings,
   COMPILE_SDK,
-  type Metadata,
   type MetadataNode,
   buildStubJar,
   compileBindings,
@@ -104,7 +103,7 @@ describe("the stubs made from the typings", () => {
 });
 
 describe("the runtime's metadata generator, over the stubs, the JDK's java.* and the generated classes", () => {
-  let metadata: Metadata;
+  let metadata: MetadataNode;
   beforeAll(() => {
     const classes = join(scratch, "metadata-classes");
     const compiled = compileBindings(bindings.javaDir, stubJar, runtimeJar, classes);
@@ -112,18 +111,18 @@ describe("the runtime's metadata generator, over the stubs, the JDK's java.* and
     metadata = generateMetadata(scratch, [stubJar, javaBaseJar(scratch), runtimeJar], classes);
   });
 
-  /** Walks a dotted name down the tree: packages, a class, its nested classes, then one member. */
+  /** Walks a dotted name down the tree: packages, a class, its nested classes, then one member of it. */
   function resolves(name: string): boolean {
-    let node: MetadataNode | undefined = metadata.root;
+    let node = metadata;
     const segments = name.split(".");
     for (const [position, segment] of segments.entries()) {
-      const child: MetadataNode | undefined = node.children.get(segment);
+      const child = node.children.get(segment);
       if (child !== undefined) {
         node = child;
         continue;
       }
-      // `extend` is the runtime's own; any other last segment is a member of the class reached.
-      return position === segments.length - 1 && /^[A-Z]/.test(node.name) && (segment === "extend" || metadata.names.has(segment));
+      // `extend` is the runtime's own, on every class.
+      return position === segments.length - 1 && /^[A-Z]/.test(node.name) && (segment === "extend" || node.members.has(segment));
     }
     return true;
   }
@@ -134,6 +133,8 @@ describe("the runtime's metadata generator, over the stubs, the JDK's java.* and
     const spelt = [...new Set([...bundle.matchAll(/(?<!["'\w.])androidx?\.[\w$.]+/g)].map((match) => match[0]))];
     expect(spelt).toContain("android.webkit.WebViewClient.extend");
     expect(spelt.filter((name) => !resolves(name))).toEqual([]);
+    // A class, or a member, that is not there; a member of another class.
+    expect(["android.webkit.WebViewClients", "android.content.Intent.ACTION_SEND_TO", "android.content.Intent.onCreate"].filter(resolves)).toEqual([]);
   });
 
   it("has every class the host names and every member it uses", () => {

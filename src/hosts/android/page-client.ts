@@ -1,3 +1,6 @@
+/** The page client's modules by path, written into the bundle by its build; absent unbundled. */
+declare const PLUMORA_PAGE_MODULES: Readonly<Record<string, string>> | undefined;
+
 /** The page client the app answers on its home origin: each module's JavaScript, by its path. */
 export interface ServedPageClient {
   readonly origin: string;

@@ -132,7 +132,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
       ...(options.offline === true ? { onlyHost: new URL(homeAddress).hostname } : {}),
       ...(signal !== undefined ? { signal } : {}),
       ...(trace !== undefined ? { watchPage: pageReportWatcher(trace.tell) } : {}),
-      ...(options.device !== undefined ? { screen: options.device } : {}),
+      ...(options.device !== undefined ? { phone: options.device } : {}),
       ...(options.home !== undefined ? { pageClientOrigin: options.home } : {}),
     });
     cleanup.push(chromium.close);

@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 import { PlumoraError } from "../../platform/index.js";
-import { DEFAULT_DEVICE, DEVICES, deviceNamed, type PhoneScreen } from "./devices.js";
+import { DEFAULT_DEVICE, DEVICES, deviceNamed, type Phone } from "./devices.js";
 
 /** How the desktop host was asked to run. */
 export interface DesktopOptions {
@@ -22,8 +22,8 @@ export interface DesktopOptions {
   /** A file that receives the trace as JSON lines, quiet or not. */
   readonly trace?: string | undefined;
   readonly help: boolean;
-  /** The phone screen that pages see; the default device's when not given. */
-  readonly device?: PhoneScreen;
+  /** The phone whose screen and web view pages see; the default device when not given. */
+  readonly device?: Phone;
   /** Where to write a picture of what is shown, once it has loaded, before ending. */
   readonly screenshot?: string;
 }

@@ -66,8 +66,8 @@ describe("the desktop host's command line", () => {
     [["--device", "pixel-7"], { width: 412, height: 915, deviceScaleFactor: 2.625 }],
     [["--device", "Galaxy-S8"], { width: 360, height: 740, deviceScaleFactor: 4 }],
     [["--device", "nexus-5"], { width: 360, height: 640, deviceScaleFactor: 3 }],
-  ])("reads the screen of %j as %j", (argv, device) => {
-    expect(parseDesktopOptions(argv, {}).device).toEqual(device);
+  ])("reads the screen of %j as %j", (argv, screen) => {
+    expect(parseDesktopOptions(argv, {}).device?.screen).toEqual(screen);
   });
 
   it.each([

@@ -19,6 +19,9 @@ const FOREGROUND_PAGE_ARGUMENTS = [
   "--disable-hang-monitor",
   "--disable-prompt-on-repost",
   "--disable-infobars",
+  // Nor the bars Chromium lays over the page at start: the unsupported-flag warning, which
+  // the sign-in sink and, as root, --no-sandbox bring, would push the page below the window.
+  "--test-type",
   "--disable-search-engine-choice-screen",
   // Quick runs of history changes by a page are not cut short.
   "--disable-ipc-flooding-protection",

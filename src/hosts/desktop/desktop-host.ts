@@ -131,7 +131,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
       ...(profile !== undefined ? { profile } : {}),
       ...(options.offline === true ? { onlyHost: new URL(homeAddress).hostname } : {}),
       ...(signal !== undefined ? { signal } : {}),
-      ...(trace !== undefined ? { watchPage: pageReportWatcher(trace.tell) } : {}),
+      ...(trace !== undefined ? { watchPage: pageReportWatcher(trace.tell), onPageLink: trace.tell } : {}),
       ...(options.device !== undefined ? { phone: options.device } : {}),
       ...(options.home !== undefined ? { pageClientOrigin: options.home } : {}),
     });

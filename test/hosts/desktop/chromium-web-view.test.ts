@@ -38,9 +38,15 @@ const BROWSER_HEADERS = new Set([
 
 let webView: ChromiumWebView | undefined;
 let reported: string[] = [];
+const linksOut: string[] = [];
 
 beforeAll(async () => {
-  webView = await launchChromiumWebView({ headless: true, fakeMediaDevices: true, onlyHost: "127.0.0.1" });
+  webView = await launchChromiumWebView({
+    headless: true,
+    fakeMediaDevices: true,
+    onlyHost: "127.0.0.1",
+    onPageLink: ({ url }) => linksOut.push(url),
+  });
 });
 
 afterAll(async () => {
@@ -238,6 +244,39 @@ describe("what the page sees of the phone", () => {
       "sec-ch-ua-mobile": "?1",
       "sec-ch-ua-platform": '"Android"',
     });
+  });
+});
+
+describe("links out of the page", () => {
+  it.each([
+    { why: "a tel: link tapped", path: "/link-out", tap: true, url: "tel:+33612345678" },
+    { why: "an sms: address set by a script", path: "/link-out?go=" + encodeURIComponent("sms:+33612?body=hi"), tap: false, url: "sms:+33612?body=hi" },
+    { why: "an intent: address set by a script", path: "/link-out?go=" + encodeURIComponent("intent://open#Intent;scheme=plumora;end"), tap: false, url: "intent://open#Intent;scheme=plumora;end" },
+    { why: "a link of the app's own scheme", path: "/link-out?go=" + encodeURIComponent("plumora://open?s=1"), tap: false, url: "plumora://open?s=1" },
+  ])("replaces the page with the web view's error page for $why, and says so", async ({ path, tap: tapped, url }) => {
+    const home = await site();
+    const { controller, inbox, load, tap } = await openScreen(home);
+    linksOut.length = 0;
+    await load(home, path);
+    if (tapped) {
+      expect(await inbox.take(1, "the link page's ready")).toEqual(["ready"]);
+      await tap(200, 400);
+    }
+    await waitFor("the link out to be told", () => linksOut.includes(url), 5_000);
+    // The error page is no document of the site's: the app's scripts no longer reach it.
+    await waitFor("the page to leave the site", () =>
+      controller.runJavaScript("1", { origin: home.origin }).then(() => false, (error: unknown) => hasErrorCode(error, WRONG_ORIGIN)),
+    );
+    expect(linksOut).toEqual([url]);
+  });
+
+  it("leaves a link to a web address to the browser, untold", async () => {
+    const home = await site();
+    const { load, shown } = await openScreen(home);
+    linksOut.length = 0;
+    await load(home, "/link-out?go=%2Fplain%3Ffollowed");
+    await shown(home, "/plain?followed");
+    expect(linksOut).toEqual([]);
   });
 });
 

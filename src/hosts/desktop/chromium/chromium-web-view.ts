@@ -7,6 +7,7 @@ import { DEFAULT_PHONE, type Phone } from "../devices.js";
 import { launchChromium, type ChromiumLaunchOptions } from "./launch-chromium.js";
 import { chromiumVersionOf } from "./web-view-identity.js";
 import { createMessageWindow } from "./message-window.js";
+import type { PageLinkReport } from "./page-links.js";
 import type { PageWatcher } from "./page-reports.js";
 
 /** A running Chromium that serves as the desktop host's embedded web view. */
@@ -60,6 +61,8 @@ export interface ChromiumWebViewOptions extends ChromiumLaunchOptions {
   readonly phone?: Phone;
   /** Watches each browser's page. */
   readonly watchPage?: PageWatcher;
+  /** Told each link out that a page followed, which the phone's web view cannot load. */
+  readonly onPageLink?: (report: PageLinkReport) => void;
   /** A running site whose pages get the page client at its addresses from the app's build. */
   readonly pageClientOrigin?: string;
 }
@@ -95,6 +98,7 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
     shown = attachHostPage(page, {
       phone,
       chromiumVersion,
+      onPageLink: options.onPageLink ?? (() => {}),
       window: !options.headless,
       ...(options.pageClientOrigin !== undefined ? { pageClientOrigin: options.pageClientOrigin } : {}),
       onClosed: () => {

@@ -3,6 +3,7 @@ import type { CdpSession } from "./cdp-connection.js";
 import type { ChromiumPage } from "./chromium-page.js";
 import type { WindowBounds } from "./message-window.js";
 import { servePageClient } from "./page-client-route.js";
+import { followLinksAsWebView, type PageLinkReport } from "./page-links.js";
 import { REFUSE_SCREEN_CAPTURE } from "./page-scripts.js";
 import { atFullSize, emulatePhoneScreen, makePhoneWindow, type PhoneWindowFit } from "./phone-window.js";
 import { webViewIdentity } from "./web-view-identity.js";
@@ -27,6 +28,8 @@ export interface HostPageOptions {
   readonly window: boolean;
   /** Answers the page modules' addresses of this origin from the app's build. */
   readonly pageClientOrigin?: string;
+  /** Told each link out that the page followed, which the phone's web view cannot load. */
+  readonly onPageLink: (report: PageLinkReport) => void;
   /** Called once when the page's target is closed from outside: its window, or over CDP. */
   readonly onClosed: () => void;
 }
@@ -51,8 +54,8 @@ function reportClose(page: ChromiumPage, onClosed: () => void): void {
 
 /**
  * Sets up a page for the host, before the app loads anything in it: the phone's screen,
- * its web view's user agent and client hints, the refusals a phone's web view makes, and
- * the page client's addresses. A page that goes
+ * its web view's user agent and client hints, the refusals a phone's web view makes, what
+ * it does with the page's links out, and the page client's addresses. A page that goes
  * because Chromium itself ended is not reported as closed: only Chromium's word that the
  * target was destroyed, which a dead Chromium cannot send, is.
  */
@@ -73,6 +76,7 @@ export async function attachHostPage(page: ChromiumPage, options: HostPageOption
     // A page shown is the focused one, even headless or behind another window.
     session.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
     session.send("Page.addScriptToEvaluateOnNewDocument", { source: REFUSE_SCREEN_CAPTURE }),
+    followLinksAsWebView(session, options.onPageLink),
     options.pageClientOrigin === undefined ? undefined : servePageClient(session, options.pageClientOrigin),
   ]);
   return {

@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { checkHomeAddress, main, PlumoraApp, registerPlatformImplementations } from "../../app/index.js";
 import {
   bindHost,
+  hasErrorCode,
   type PlatformError,
   registerUrlLauncher,
   registerWebViewPlatform,
@@ -15,6 +16,7 @@ import {
   killChromiumOn,
   launchChromiumWebView,
   pageReportWatcher,
+  PROFILE_IN_USE,
   profileFolderFor,
   type ChromiumWebView,
 } from "./chromium/index.js";
@@ -118,11 +120,18 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
 
     let profile: string | undefined;
     if (options.home !== undefined) {
-      const held = await holdProfile(profileFolderFor(homeAddress), homeAddress);
-      cleanup.push(held.release);
-      profile = held.folder;
-      // Held by us now: a Chromium still on it was left by an app that was killed.
-      if (hasChromiumLock(profile)) killChromiumOn(profile);
+      const held = await holdProfile(profileFolderFor(homeAddress), homeAddress).catch((error: unknown) => {
+        // A picture is taken beside a preview of the same site, without its saved data.
+        if (options.screenshot === undefined || !hasErrorCode(error, PROFILE_IN_USE)) throw error;
+        say(`The saved data of ${homeAddress} is in use by a running preview: the picture is taken without it, in a fresh profile`);
+        return undefined;
+      });
+      if (held !== undefined) {
+        cleanup.push(held.release);
+        profile = held.folder;
+        // Held by us now: a Chromium still on it was left by an app that was killed.
+        if (hasChromiumLock(profile)) killChromiumOn(profile);
+      }
     }
 
     say(`Starting Chromium ${options.headless ? "headless (no window)" : "in a window"}...`);

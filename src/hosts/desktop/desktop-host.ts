@@ -29,6 +29,7 @@ import { createReadlinePrompter } from "./readline-prompter.js";
 import { watchSite } from "./site-watcher.js";
 import { createSocketLinkSource } from "./socket-link-source.js";
 import { serveSite } from "./static-site-server.js";
+import { trustedKeyOf } from "./trusted-certificate.js";
 import { createTerminalContacts } from "./terminal-contacts.js";
 import { createKeyHandler } from "./terminal-keys.js";
 import { createTerminalRenderer } from "./terminal-renderer.js";
@@ -88,10 +89,11 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
   // The checks are independent and made together; the first to fail ends the others.
   const checks = new AbortController();
   const waitSignal = signal === undefined ? checks.signal : AbortSignal.any([signal, checks.signal]);
-  const [, contacts] = await Promise.all([
+  const [, contacts, , trustedKey] = await Promise.all([
     checkLauncherCommand(launcherCommand),
     readVCardFile(options.contacts ?? sampleContacts),
     options.home === undefined ? undefined : waitForHomeServer(options.home, { say, signal: waitSignal }),
+    options.trustCert === undefined || options.home === undefined ? undefined : trustedKeyOf(options.trustCert, options.home),
   ]).catch((error: unknown) => {
     checks.abort();
     throw error;
@@ -139,6 +141,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
       headless: options.headless,
       ...(profile !== undefined ? { profile } : {}),
       ...(options.offline === true ? { onlyHost: new URL(homeAddress).hostname } : {}),
+      ...(trustedKey !== undefined ? { trustedKeys: [trustedKey] } : {}),
       ...(signal !== undefined ? { signal } : {}),
       ...(trace !== undefined ? { watchPage: pageReportWatcher(trace.tell), onPageLink: trace.tell } : {}),
       ...(options.device !== undefined ? { phone: options.device } : {}),

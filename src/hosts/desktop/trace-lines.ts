@@ -26,6 +26,7 @@ function failure(facts: ErrorFacts): string {
 /** What to check when the main frame's load of `address` got no answer. */
 function loadHint(address: string, error: string): string {
   if (error.startsWith("HTTP ")) return "";
+  if (error.startsWith("net::ERR_CERT_")) return "; for a dev server's own certificate, start the app with --trust-cert FILE";
   let url: URL | undefined;
   try {
     url = new URL(address);

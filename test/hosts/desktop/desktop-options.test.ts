@@ -77,6 +77,7 @@ describe("the desktop host's command line", () => {
     [["--home", "https://shop.example/app"], /^plumora: The home address .* must be the site's root/],
     [["--device", "flip-phone"], /^plumora: No device is named "flip-phone": give one of pixel-7, .*nexus-5 \(npm start -- --help lists the options\)$/],
     [["--bogus"], /^plumora: .*--bogus.*--help lists the options\)$/],
+    [["--home", "http://127.0.0.1:5173", "--trust-cert", "dev.pem"], /^plumora: --trust-cert is for the certificate of an https --home /],
   ])("answers bad input %j with one clear line and a failing exit", async (argv, line) => {
     // A time limit, so that a command line taken by mistake cannot leave an app running.
     const run = promisify(execFile)(process.execPath, ["--import", "tsx", "src/hosts/desktop/main.ts", "--headless", ...argv], {

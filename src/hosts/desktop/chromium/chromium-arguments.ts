@@ -64,6 +64,10 @@ export function chromiumArguments(options: ChromiumLaunchOptions, profile: strin
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   if (options.fakeMediaDevices === true) args.push("--use-fake-device-for-media-stream");
   if (options.onlyHost !== undefined) args.push(resolveOnlyFlag(options.onlyHost));
+  // Only a server holding one of these keys' private halves passes; with a profile of ours.
+  if (options.trustedKeys !== undefined && options.trustedKeys.length > 0) {
+    args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeys.join(",")}`);
+  }
   args.push(`--user-data-dir=${profile}`, options.headless ? FIRST_PAGE_ARGUMENT.headless : FIRST_PAGE_ARGUMENT.window);
   return args;
 }

@@ -47,16 +47,21 @@ describe("the phone window on a display", () => {
     );
     await waitFor("the ready line", () => app!.output().includes("Plumora is showing"), 15_000);
     // Drawn once the fixed bar shows at the window's bottom.
+    let seen = "nothing";
     const drawn = await waitFor(
       "the page's blue bar at the bottom of the window, which a bar over the page pushes out of sight",
       async () => {
         const frame = await display.frame();
         const box = windowBox(frame);
-        const drawn = box !== undefined && same(frame.pixel(box.left + (box.width >> 1), box.top + box.height - 5), BLUE);
-        return drawn ? { frame, box } : undefined;
+        if (box === undefined) return undefined;
+        const bottom = frame.pixel(box.left + (box.width >> 1), box.top + box.height - 5);
+        seen = `a window ${JSON.stringify(box)} with ${JSON.stringify(bottom)} at its bottom`;
+        return same(bottom, BLUE) ? { frame, box } : undefined;
       },
       15_000,
-    );
+    ).catch((error: unknown) => {
+      throw new Error(`${error instanceof Error ? error.message : String(error)}; last seen: ${seen}`);
+    });
     const { frame, box } = drawn!;
     // Nothing of Chromium's own, such as a warning bar, lies over the page's top.
     expect(frame.pixel(box.left + (box.width >> 1), box.top + 2)).toEqual(GREEN);

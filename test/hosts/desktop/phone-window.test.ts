@@ -28,6 +28,16 @@ describe("fitting the phone's window to the display", () => {
       fit: { bounds: { left: 100, top: 667, width: 300, height: 666 }, scale: 300 / 412 },
     },
     {
+      why: "with no frame when measured before it had its size, its page larger than itself",
+      room: { left: 0, top: 0, width: 1280, height: 1024, frameWidth: -1050, frameHeight: -1004 },
+      fit: { bounds: { left: 434, top: 54, width: 412, height: 915 }, scale: 1 },
+    },
+    {
+      why: "with no frame when measured before it had its size, its page none at all",
+      room: { left: 0, top: 0, width: 1280, height: 1024, frameWidth: 1280, frameHeight: 1024 },
+      fit: { bounds: { left: 434, top: 54, width: 412, height: 915 }, scale: 1 },
+    },
+    {
       why: "as large as the web view, inside the status and navigation bars",
       room: { left: 0, top: 0, width: 1920, height: 1080, frameWidth: 0, frameHeight: 0 },
       bars: { statusBar: 45, navigationBar: 24 },

@@ -26,9 +26,14 @@ export interface PhoneWindowFit {
  */
 export function fitPhoneWindow(phone: Phone, room: DisplayRoom): PhoneWindowFit {
   const screen = webViewViewport(phone);
-  const scale = Math.min(1, (room.width - room.frameWidth) / screen.width, (room.height - room.frameHeight) / screen.height);
-  const width = Math.round(screen.width * Math.max(scale, 0.1)) + room.frameWidth;
-  const height = Math.round(screen.height * Math.max(scale, 0.1)) + room.frameHeight;
+  // A window measured before the system has given it its size reports a page of another
+  // size than its own (larger, or none at all): such a frame is taken as none.
+  const frame = (measured: number, room: number) => (measured >= 0 && measured < room / 2 ? measured : 0);
+  const frameWidth = frame(room.frameWidth, room.width);
+  const frameHeight = frame(room.frameHeight, room.height);
+  const scale = Math.min(1, (room.width - frameWidth) / screen.width, (room.height - frameHeight) / screen.height);
+  const width = Math.round(screen.width * Math.max(scale, 0.1)) + frameWidth;
+  const height = Math.round(screen.height * Math.max(scale, 0.1)) + frameHeight;
   return {
     bounds: {
       left: room.left + Math.max(0, Math.floor((room.width - width) / 2)),

@@ -52,7 +52,7 @@ export const usage = `Usage: npm start -- [options]
   --window          a window (needs a display)
   --offline         the browser resolves no host name but the site's
   --verbose         with a failure, also show what lies under it, such as Chromium's log
-  --device NAME     the phone screen: ${[...DEVICES.keys()].join(", ")} (default: ${DEFAULT_DEVICE})
+  --device NAME     the phone and its web view: ${[...DEVICES.keys()].join(", ")} (default: ${DEFAULT_DEVICE})
   --screenshot FILE write a PNG of the page shown, once it has loaded, and end
   --trust-cert FILE trust the https --home's development certificate (PEM) by its key
   --quiet           no trace of what the app and the page do

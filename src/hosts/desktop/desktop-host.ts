@@ -18,14 +18,16 @@ import {
   pageReportWatcher,
   PROFILE_IN_USE,
   profileFolderFor,
+  removeLeftoverProfiles,
   type ChromiumWebView,
 } from "./chromium/index.js";
 import { checkLauncherCommand, createDesktopUrlLauncher } from "./desktop-url-launcher.js";
 import { waitForHomeServer } from "./home-server-check.js";
-import { instanceName, instanceSocketPath } from "./link-instances.js";
+import { instanceName, instanceSocketPath, removeLeftoverSockets } from "./link-instances.js";
 import { alsoShowingMessages } from "./message-renderer.js";
 import type { DesktopOptions } from "./options.js";
 import { createReadlinePrompter } from "./readline-prompter.js";
+import { openRunFolder } from "./run-folder.js";
 import { watchSite } from "./site-watcher.js";
 import { createSocketLinkSource } from "./socket-link-source.js";
 import { serveSite } from "./static-site-server.js";
@@ -89,9 +91,10 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
   // The checks are independent and made together; the first to fail ends the others.
   const checks = new AbortController();
   const waitSignal = signal === undefined ? checks.signal : AbortSignal.any([signal, checks.signal]);
-  const [, contacts, , trustedKey] = await Promise.all([
+  const [, contacts, runFolder, , trustedKey] = await Promise.all([
     checkLauncherCommand(launcherCommand),
     readVCardFile(options.contacts ?? sampleContacts, say),
+    openRunFolder(),
     options.home === undefined ? undefined : waitForHomeServer(options.home, { say, signal: waitSignal }),
     options.trustCert === undefined || options.home === undefined ? undefined : trustedKeyOf(options.trustCert, options.home),
   ]).catch((error: unknown) => {
@@ -120,6 +123,9 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
     };
     const homeAddress = options.home ?? (await serve());
 
+    // What apps of this user's that were killed left behind goes, beside the start.
+    void removeLeftoverSockets(runFolder);
+    if (options.home === undefined) void removeLeftoverProfiles();
     let profile: string | undefined;
     if (options.home !== undefined) {
       const held = await holdProfile(profileFolderFor(homeAddress), homeAddress).catch((error: unknown) => {
@@ -172,7 +178,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
     }
 
     const name = instanceName(options);
-    const socketPath = io.socketPath ?? instanceSocketPath(name);
+    const socketPath = io.socketPath ?? instanceSocketPath(runFolder, name);
     const links = createSocketLinkSource({ socketPath });
     cleanup.push(links.close);
     await links.listening;

@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { checkHomeAddress, main, PlumoraApp, registerPlatformImplementations } from "../../app/index.js";
 import {
   bindHost,
+  hasErrorCode,
   type PlatformError,
   registerUrlLauncher,
   registerWebViewPlatform,
@@ -15,6 +16,7 @@ import {
   killChromiumOn,
   launchChromiumWebView,
   pageReportWatcher,
+  PROFILE_IN_USE,
   profileFolderFor,
   removeLeftoverProfiles,
   type ChromiumWebView,
@@ -31,6 +33,7 @@ import { watchSite } from "./site-watcher.js";
 import { switchableSmsApp } from "./sms-app-switch.js";
 import { createSocketLinkSource } from "./socket-link-source.js";
 import { serveSite } from "./static-site-server.js";
+import { trustedKeyOf } from "./trusted-certificate.js";
 import { createTerminalContacts } from "./terminal-contacts.js";
 import { createKeyHandler } from "./terminal-keys.js";
 import { createTerminalRenderer } from "./terminal-renderer.js";
@@ -92,11 +95,12 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
   // The checks are independent and made together; the first to fail ends the others.
   const checks = new AbortController();
   const waitSignal = signal === undefined ? checks.signal : AbortSignal.any([signal, checks.signal]);
-  const [, contacts, runFolder] = await Promise.all([
+  const [, contacts, runFolder, , trustedKey] = await Promise.all([
     checkLauncherCommand(launcherCommand),
     readVCardFile(options.contacts ?? sampleContacts, say),
     openRunFolder(),
     options.home === undefined ? undefined : waitForHomeServer(options.home, { say, signal: waitSignal }),
+    options.trustCert === undefined || options.home === undefined ? undefined : trustedKeyOf(options.trustCert, options.home),
   ]).catch((error: unknown) => {
     checks.abort();
     throw error;
@@ -128,11 +132,18 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
     if (options.home === undefined) void removeLeftoverProfiles();
     let profile: string | undefined;
     if (options.home !== undefined) {
-      const held = await holdProfile(profileFolderFor(homeAddress), homeAddress);
-      cleanup.push(held.release);
-      profile = held.folder;
-      // Held by us now: a Chromium still on it was left by an app that was killed.
-      if (hasChromiumLock(profile)) killChromiumOn(profile);
+      const held = await holdProfile(profileFolderFor(homeAddress), homeAddress).catch((error: unknown) => {
+        // A picture is taken beside a preview of the same site, without its saved data.
+        if (options.screenshot === undefined || !hasErrorCode(error, PROFILE_IN_USE)) throw error;
+        say(`The saved data of ${homeAddress} is in use by a running preview: the picture is taken without it, in a fresh profile`);
+        return undefined;
+      });
+      if (held !== undefined) {
+        cleanup.push(held.release);
+        profile = held.folder;
+        // Held by us now: a Chromium still on it was left by an app that was killed.
+        if (hasChromiumLock(profile)) killChromiumOn(profile);
+      }
     }
 
     say(`Starting Chromium ${options.headless ? "headless (no window)" : "in a window"}...`);
@@ -140,9 +151,10 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
       headless: options.headless,
       ...(profile !== undefined ? { profile } : {}),
       ...(options.offline === true ? { onlyHost: new URL(homeAddress).hostname } : {}),
+      ...(trustedKey !== undefined ? { trustedKeys: [trustedKey] } : {}),
       ...(signal !== undefined ? { signal } : {}),
-      ...(trace !== undefined ? { watchPage: pageReportWatcher(trace.tell) } : {}),
-      ...(options.device !== undefined ? { screen: options.device } : {}),
+      ...(trace !== undefined ? { watchPage: pageReportWatcher(trace.tell), onPageLink: trace.tell } : {}),
+      ...(options.device !== undefined ? { phone: options.device } : {}),
       ...(options.home !== undefined ? { pageClientOrigin: options.home } : {}),
     });
     cleanup.push(chromium.close);

@@ -1,13 +1,13 @@
 import { INVALID_URI, JAVASCRIPT_ERROR, WRONG_ORIGIN, type AppEvent, type ErrorFacts } from "../../platform/index.js";
-import type { PageReport } from "./chromium/index.js";
+import { UNKNOWN_URL_SCHEME, type PageLinkReport, type PageReport } from "./chromium/index.js";
 import type { LinkRefusal } from "./link-desk.js";
 import { terminalText } from "./terminal-text.js";
 
 /**
- * Everything the desktop trace tells: the app's decisions, what its page reports, and the
- * links that the phone would not have handed to the app.
+ * Everything the desktop trace tells: the app's decisions, what its page reports and the
+ * links it opens, and the links that the phone would not have handed to the app.
  */
-export type TraceEvent = AppEvent | PageReport | LinkRefusal;
+export type TraceEvent = AppEvent | PageReport | PageLinkReport | LinkRefusal;
 
 /** How much of a page's message, a recipient, a text or a link one trace line shows. */
 export const TRACE_TEXT_CHARACTERS = 300;
@@ -30,6 +30,7 @@ function failure(facts: ErrorFacts): string {
 /** What to check when the main frame's load of `address` got no answer. */
 function loadHint(address: string, error: string): string {
   if (error.startsWith("HTTP ")) return "";
+  if (error.startsWith("net::ERR_CERT_")) return "; for a dev server's own certificate, start the app with --trust-cert FILE";
   let url: URL | undefined;
   try {
     url = new URL(address);
@@ -62,6 +63,21 @@ function messageLine(event: Extract<AppEvent, { type: "message" }>): string {
     case "ignore":
       return `[bridge] ${message} ignored: ${event.reason}`;
   }
+}
+
+/** What a link out of the page comes to on the phone, and what to use instead. */
+function pageLinkLine(url: string): string {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? "";
+  const instead: Readonly<Record<string, string>> = {
+    sms: "; to hand an SMS to the SMS application, post sendSms on the Plumora channel",
+    smsto: "; to hand an SMS to the SMS application, post sendSms on the Plumora channel",
+    plumora: "; a link of the app's own scheme reaches the app only from outside it (npm run link)",
+    intent: "; the web view reads no intent: links",
+  };
+  return (
+    `[page link] ${terminalText(url, TRACE_TEXT_CHARACTERS)}: the phone's web view opens no other application; ` +
+    `it shows its error page (${UNKNOWN_URL_SCHEME}) in place of the page${instead[scheme] ?? ""}`
+  );
 }
 
 function smsLaunchLine(event: Extract<AppEvent, { type: "smsLaunch" }>): string {
@@ -124,6 +140,8 @@ export function traceLine(event: TraceEvent): string | undefined {
       const source = event.source === undefined ? "" : ` (${terminalText(event.source, TRACE_TEXT_CHARACTERS)})`;
       return `[${tag}] ${terminalText(event.text)}${source}`;
     }
+    case "pageLink":
+      return pageLinkLine(event.url);
     case "loadFailed":
       return event.error.startsWith("HTTP ")
         ? `[load] ${terminalText(event.address)} answered ${terminalText(event.error)}`

@@ -106,6 +106,22 @@ describe("the trace's line for each event", () => {
       { type: "loadFailed", address: "http://localhost:8080/surprise.html?s=1", error: "HTTP 404 Not Found" },
       "[load] http://localhost:8080/surprise.html?s=1 answered HTTP 404 Not Found",
     ],
+    [
+      { type: "pageLink", url: "tel:+33612345678" },
+      "[page link] tel:+33612345678: the phone's web view opens no other application; it shows its error page (net::ERR_UNKNOWN_URL_SCHEME) in place of the page",
+    ],
+    [
+      { type: "pageLink", url: "SMS:+336?body=hi" },
+      "[page link] SMS:+336?body=hi: the phone's web view opens no other application; it shows its error page (net::ERR_UNKNOWN_URL_SCHEME) in place of the page; to hand an SMS to the SMS application, post sendSms on the Plumora channel",
+    ],
+    [
+      { type: "pageLink", url: "plumora://open?s=1" },
+      "[page link] plumora://open?s=1: the phone's web view opens no other application; it shows its error page (net::ERR_UNKNOWN_URL_SCHEME) in place of the page; a link of the app's own scheme reaches the app only from outside it (npm run link)",
+    ],
+    [
+      { type: "pageLink", url: "intent://open#Intent;scheme=plumora;end" },
+      "[page link] intent://open#Intent;scheme=plumora;end: the phone's web view opens no other application; it shows its error page (net::ERR_UNKNOWN_URL_SCHEME) in place of the page; the web view reads no intent: links",
+    ],
   ])("tells %o as %j", (event, line) => {
     expect(traceLine(event)).toBe(line);
   });

@@ -23,12 +23,14 @@ import {
 } from "./chromium/index.js";
 import { checkLauncherCommand, createDesktopUrlLauncher } from "./desktop-url-launcher.js";
 import { waitForHomeServer } from "./home-server-check.js";
-import { instanceName, instanceSocketPath, removeLeftoverSockets } from "./link-instances.js";
+import { createLinkDesk } from "./link-desk.js";
+import { findAllRunningApps, instanceName, instanceSocketPath, removeLeftoverSockets, uniqueInstanceName } from "./link-instances.js";
 import { alsoShowingMessages } from "./message-renderer.js";
 import type { DesktopOptions } from "./options.js";
 import { createReadlinePrompter } from "./readline-prompter.js";
 import { openRunFolder } from "./run-folder.js";
 import { watchSite } from "./site-watcher.js";
+import { switchableSmsApp } from "./sms-app-switch.js";
 import { createSocketLinkSource } from "./socket-link-source.js";
 import { serveSite } from "./static-site-server.js";
 import { trustedKeyOf } from "./trusted-certificate.js";
@@ -38,6 +40,8 @@ import { createTerminalRenderer } from "./terminal-renderer.js";
 import { terminalText } from "./terminal-text.js";
 import { openTrace, type Trace } from "./trace.js";
 import { readVCardFile } from "./vcard-contacts.js";
+
+const LINK_QUESTION = "Link to hand to the app (empty to cancel):";
 
 const sampleSite = fileURLToPath(new URL("./sample-site", import.meta.url));
 const sampleContacts = fileURLToPath(new URL("./sample-contacts.vcf", import.meta.url));
@@ -177,9 +181,17 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
       cleanup.push(async () => watcher.close());
     }
 
-    const name = instanceName(options);
+    // Several previews of folders of the same name (every build's "dist") are told apart;
+    // a folder this user may not look into holds none of this user's apps.
+    const running = io.socketPath === undefined ? await findAllRunningApps().catch(() => []) : [];
+    const name = uniqueInstanceName(instanceName(options), running);
     const socketPath = io.socketPath ?? instanceSocketPath(runFolder, name);
-    const links = createSocketLinkSource({ socketPath });
+    // Links reach the app only as the phone would route them; each sender hears what became of its link.
+    const desk = createLinkDesk({
+      homeAddress,
+      ...(trace !== undefined ? { inner: trace.observer, tell: trace.tell } : {}),
+    });
+    const links = createSocketLinkSource({ socketPath, take: desk.take });
     cleanup.push(links.close);
     await links.listening;
     // An exit without the stop still takes the socket file with it.
@@ -193,14 +205,41 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
     process.on("exit", removeSocket);
     cleanup.push(async () => void process.off("exit", removeSocket));
 
-    const prompter = createReadlinePrompter(io.input, io.output, { onKey: createKeyHandler({ reload, quit }, io.output) });
+    const commandLauncher = createDesktopUrlLauncher({ command: launcherCommand });
+    cleanup.push(commandLauncher.close);
+    const launcher = switchableSmsApp(commandLauncher, options.noSmsApp === true);
+    const tracedInTerminal = trace !== undefined && options.quiet !== true;
+    const keys = createKeyHandler(
+      {
+        reload,
+        quit,
+        openLink: () => {
+          void prompter.ask(LINK_QUESTION).then((link) => {
+            if (link === null || link === "") return;
+            const answer = links.deliver(link);
+            // The trace tells what became of the link; without it, the answer is told here.
+            if (!tracedInTerminal) say(answer.taken ? `The link: ${answer.outcome}` : `The link was refused: ${answer.reason}`);
+          });
+        },
+        switchSmsApp: () => {
+          launcher.setNoSmsApp(!launcher.noSmsApp);
+          say(launcher.noSmsApp ? "The phone now has no SMS application (s gives it back)." : "The phone has an SMS application again.");
+        },
+        forgetPermission: () => {
+          contactsService.forgetPermission();
+          say("The contacts permission was reset: the next pick asks again.");
+        },
+      },
+      io.output,
+    );
+    // The keys act only once the prompter reads them, after everything below is made.
+    const prompter = createReadlinePrompter(io.input, io.output, { onKey: keys });
     cleanup.push(async () => prompter.close());
+    const contactsService = createTerminalContacts({ contacts, prompt: prompter, say });
 
-    const launcher = createDesktopUrlLauncher({ command: launcherCommand });
-    cleanup.push(launcher.close);
     bindHost({
       links,
-      contacts: createTerminalContacts({ contacts, prompt: prompter }),
+      contacts: contactsService,
       console: {
         print: (line) => {
           // Once Chromium is gone, or closing, every request waiting on it fails at once; the
@@ -209,7 +248,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
         },
       },
       renderer: alsoShowingMessages(createTerminalRenderer(io.output), chromium.showMessage),
-      ...(trace !== undefined ? { observer: trace.observer } : {}),
+      observer: desk.observer,
     });
     // What the app leaves unobserved and fails is reported, as on the phone, not a crash.
     process.on("unhandledRejection", reportUncaughtError);

@@ -12,6 +12,8 @@ export interface DesktopOptions {
   readonly contacts: string | undefined;
   /** The command that opens hand-off URIs; `xdg-open` by default. */
   readonly launcher: string | undefined;
+  /** The phone has no SMS application at start (the `s` key switches it). */
+  readonly noSmsApp?: boolean;
   readonly headless: boolean;
   /** Every host name but the site's fails to resolve in the browser, for a site on this machine. */
   readonly offline?: boolean;
@@ -47,7 +49,9 @@ export const usage = `Usage: npm start -- [options]
   --home URL        preview a running site (https, or http on a loopback host)
   --site DIR        serve this folder as the site (default: the bundled sample site)
   --contacts FILE   a vCard file of contacts to pick from (default: a bundled sample)
-  --launcher CMD    the command that opens SMS hand-off URIs (default: xdg-open)
+  --launcher CMD    the command that opens SMS hand-off URIs (default: xdg-open); its exit
+                    status 0 means an application took the URI, 3 or 4 that none could
+  --no-sms-app      start as a phone without an SMS application (the s key switches it)
   --headless        no window, even when a display is present
   --window          a window (needs a display)
   --offline         the browser resolves no host name but the site's
@@ -59,7 +63,8 @@ export const usage = `Usage: npm start -- [options]
   --trace FILE      also write the trace to FILE, as JSON lines
   --help            this text
 
-Keys, while no question is asked: r reloads the page, q ends the app, ? lists the keys.`;
+Keys, while no question is asked: r reloads the page, l types a link, s switches the SMS
+application, c resets the contacts permission, q ends the app, ? lists the keys.`;
 
 /**
  * Reads the command line. Without `--headless` or `--window`, a window is used when the
@@ -77,6 +82,7 @@ export function parseDesktopOptions(argv: readonly string[], env: NodeJS.Process
         site: { type: "string" },
         contacts: { type: "string" },
         launcher: { type: "string" },
+        "no-sms-app": { type: "boolean" },
         headless: { type: "boolean" },
         window: { type: "boolean" },
         offline: { type: "boolean" },
@@ -113,6 +119,7 @@ export function parseDesktopOptions(argv: readonly string[], env: NodeJS.Process
     site: values.site,
     contacts: values.contacts,
     launcher: values.launcher,
+    noSmsApp: values["no-sms-app"] ?? false,
     headless: values.headless ?? !(values.window ?? hasDisplay),
     offline: values.offline ?? false,
     verbose: values.verbose ?? false,

@@ -1,9 +1,13 @@
-import { INVALID_URI, type AppEvent, type ErrorFacts } from "../../platform/index.js";
+import { INVALID_URI, JAVASCRIPT_ERROR, WRONG_ORIGIN, type AppEvent, type ErrorFacts } from "../../platform/index.js";
 import { UNKNOWN_URL_SCHEME, type PageLinkReport, type PageReport } from "./chromium/index.js";
+import type { LinkRefusal } from "./link-desk.js";
 import { terminalText } from "./terminal-text.js";
 
-/** Everything the desktop trace tells: the app's decisions and what its page reports. */
-export type TraceEvent = AppEvent | PageReport | PageLinkReport;
+/**
+ * Everything the desktop trace tells: the app's decisions, what its page reports and the
+ * links it opens, and the links that the phone would not have handed to the app.
+ */
+export type TraceEvent = AppEvent | PageReport | PageLinkReport | LinkRefusal;
 
 /** How much of a page's message, a recipient, a text or a link one trace line shows. */
 export const TRACE_TEXT_CHARACTERS = 300;
@@ -36,6 +40,15 @@ function loadHint(address: string, error: string): string {
   if (LOOPBACK_HOSTS.has(url.hostname)) return `; is the dev server at ${url.origin} running?`;
   if (error === "net::ERR_NAME_NOT_RESOLVED") return `; is ${url.hostname} the right host name, and this computer online?`;
   return `; is ${url.origin} up, and this computer online?`;
+}
+
+/** What a reply that failed most likely means for the page. */
+function replyHint(facts: ErrorFacts): string {
+  if (facts.code === WRONG_ORIGIN) return "; the page shown had changed to another origin before the pick ended";
+  if (facts.code === JAVASCRIPT_ERROR && /onContactPicked is not (defined|a function)/.test(facts.error)) {
+    return "; the page defines no onContactPicked now: had its pickContact timed out or been aborted before the pick ended?";
+  }
+  return "";
 }
 
 function messageLine(event: Extract<AppEvent, { type: "message" }>): string {
@@ -100,6 +113,8 @@ export function traceLine(event: TraceEvent): string | undefined {
       return event.outcome === "load"
         ? `[link] ${terminalText(event.link, TRACE_TEXT_CHARACTERS)}: loading ${terminalText(event.address)}`
         : `[link] ${terminalText(event.link, TRACE_TEXT_CHARACTERS)} ignored: ${event.reason}`;
+    case "linkRefused":
+      return `[link] ${terminalText(event.link, TRACE_TEXT_CHARACTERS)} refused: ${terminalText(event.reason)}; the app never sees it`;
     case "linkError":
       return event.code === INVALID_URI
         ? `[link] a link that does not parse is ignored: ${failure(event)}`
@@ -114,7 +129,7 @@ export function traceLine(event: TraceEvent): string | undefined {
     case "reply":
       return event.outcome === "ran"
         ? `[contacts] onContactPicked(${quoted(event.number)}) ran in the page`
-        : `[contacts] the reply with ${quoted(event.number)} did not reach onContactPicked: ${failure(event)}`;
+        : `[contacts] the reply with ${quoted(event.number)} did not reach onContactPicked: ${failure(event)}${replyHint(event)}`;
     case "rendererGone":
       return "[renderer] the page's renderer died; the page shown is loaded again";
     case "uncaughtError":

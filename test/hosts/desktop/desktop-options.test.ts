@@ -23,10 +23,11 @@ describe("the desktop host's command line", () => {
     ).toMatchObject({ home: "https://shop.example", site: undefined, contacts: "c.vcf", launcher: "open-sms" });
   });
 
-  it.each<[string[], { offline: boolean; verbose: boolean }]>([
-    [[], { offline: false, verbose: false }],
-    [["--offline"], { offline: true, verbose: false }],
-    [["--verbose", "--offline"], { offline: true, verbose: true }],
+  it.each<[string[], { offline: boolean; verbose: boolean; noSmsApp: boolean }]>([
+    [[], { offline: false, verbose: false, noSmsApp: false }],
+    [["--offline"], { offline: true, verbose: false, noSmsApp: false }],
+    [["--verbose", "--offline"], { offline: true, verbose: true, noSmsApp: false }],
+    [["--no-sms-app"], { offline: false, verbose: false, noSmsApp: true }],
   ])("reads the switches %j as %j", (argv, switches) => {
     expect(parseDesktopOptions(argv, {})).toMatchObject(switches);
   });

@@ -60,7 +60,25 @@ describe("the trace's line for each event", () => {
     [{ type: "reply", number: "1", outcome: "ran" }, '[contacts] onContactPicked("1") ran in the page'],
     [
       { type: "reply", number: "1", outcome: "failed", code: "WRONG_ORIGIN", error: "PlatformError: The page shown is of https://x.example" },
-      '[contacts] the reply with "1" did not reach onContactPicked: WRONG_ORIGIN: PlatformError: The page shown is of https://x.example',
+      '[contacts] the reply with "1" did not reach onContactPicked: WRONG_ORIGIN: PlatformError: The page shown is of https://x.example; the page shown had changed to another origin before the pick ended',
+    ],
+    [
+      {
+        type: "reply",
+        number: "1",
+        outcome: "failed",
+        code: "JAVASCRIPT_ERROR",
+        error: "PlatformError: ReferenceError: onContactPicked is not defined\n    at <anonymous>:1:1",
+      },
+      "[contacts] the reply with \"1\" did not reach onContactPicked: JAVASCRIPT_ERROR: PlatformError: ReferenceError: onContactPicked is not defined\\n    at <anonymous>:1:1; the page defines no onContactPicked now: had its pickContact timed out or been aborted before the pick ended?",
+    ],
+    [
+      { type: "reply", number: "1", outcome: "failed", code: "JAVASCRIPT_ERROR", error: "PlatformError: Error: the page's own fault" },
+      "[contacts] the reply with \"1\" did not reach onContactPicked: JAVASCRIPT_ERROR: PlatformError: Error: the page's own fault",
+    ],
+    [
+      { type: "linkRefused", link: "mailto:x@y?s=1", reason: "mailto: links never reach the app" },
+      "[link] mailto:x@y?s=1 refused: mailto: links never reach the app; the app never sees it",
     ],
     [{ type: "rendererGone" }, "[renderer] the page's renderer died; the page shown is loaded again"],
     [

@@ -41,7 +41,7 @@ describe("the built start, bundled into one file", () => {
     const home = await fetch(`${origin}/`);
     expect({ status: home.status, body: await home.text() }).toEqual({
       status: 200,
-      body: await readFile(join(root, "src/hosts/desktop/sample-site/index.html"), "utf8"),
+      body: await readFile(join(root, "src/hosts/desktop/site/sample-site/index.html"), "utf8"),
     });
     const client = await fetch(`${origin}/plumora-page.js`);
     expect(client.status).toBe(200);

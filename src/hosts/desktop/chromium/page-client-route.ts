@@ -1,5 +1,5 @@
 import { leaveUnobserved } from "../../../platform/index.js";
-import { PAGE_MODULE_PATHS, PAGE_MODULE_TYPE, pageModule } from "../page-modules.js";
+import { PAGE_MODULE_PATHS, PAGE_MODULE_TYPE, pageModule } from "../site/index.js";
 import type { CdpSession } from "./cdp-connection.js";
 
 // Fetch patterns treat "*" and "?" as wildcards and "\" as their escape.

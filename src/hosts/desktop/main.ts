@@ -5,7 +5,7 @@ import { INVALID_OPTIONS, parseDesktopOptions, usage } from "./options.js";
 import { KEY_HINT, terminalText } from "./terminal/index.js";
 import { writeScreenshot } from "./write-screenshot.js";
 
-// How the app ended, as its exit status; the README lists them.
+// How the app ended, as its exit status; docs/desktop-preview.md lists them.
 const STOPPED = 0;
 const DID_NOT_START = 1;
 const CHROMIUM_ENDED = 3;

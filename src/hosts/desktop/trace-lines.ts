@@ -51,6 +51,21 @@ function messageLine(event: Extract<AppEvent, { type: "message" }>): string {
   }
 }
 
+const DEATH_CAUSES: Readonly<Record<Extract<AppEvent, { type: "rendererGone" }>["cause"], string>> = {
+  crashed: "the page's renderer crashed",
+  killed: "the system ended the page's renderer",
+  unresponsive: "the page held up a load, so its renderer was ended",
+  gone: "the page's renderer died",
+};
+
+function rendererGoneLine(event: Extract<AppEvent, { type: "rendererGone" }>): string {
+  const what = `[renderer] ${DEATH_CAUSES[event.cause]}${event.inARow > 1 ? ` (${event.inARow} deaths in a row)` : ""}`;
+  if (event.address === undefined) return `${what}; it had shown no page, so none is loaded`;
+  const address = terminalText(event.address);
+  const delay = event.reloadInMs ?? 0;
+  return delay === 0 ? `${what}; loading ${address}` : `${what}; backing off: loading ${address} in ${delay / 1000} s, or a link's page sooner`;
+}
+
 function smsLaunchLine(event: Extract<AppEvent, { type: "smsLaunch" }>): string {
   const uri = terminalText(event.uri, URI_MENTION_CHARACTERS);
   switch (event.outcome) {
@@ -100,7 +115,7 @@ export function traceLine(event: TraceEvent): string | undefined {
         ? `[contacts] onContactPicked(${quoted(event.number)}) ran in the page`
         : `[contacts] the reply with ${quoted(event.number)} did not reach onContactPicked: ${failure(event)}`;
     case "rendererGone":
-      return "[renderer] the page's renderer died; the page shown is loaded again";
+      return rendererGoneLine(event);
     case "uncaughtError":
       return undefined;
     case "pageConsole":

@@ -60,7 +60,23 @@ describe("the trace's line for each event", () => {
       { type: "reply", number: "1", outcome: "failed", code: "WRONG_ORIGIN", error: "PlatformError: The page shown is of https://x.example" },
       '[contacts] the reply with "1" did not reach onContactPicked: WRONG_ORIGIN: PlatformError: The page shown is of https://x.example',
     ],
-    [{ type: "rendererGone" }, "[renderer] the page's renderer died; the page shown is loaded again"],
+    [
+      { type: "rendererGone", cause: "gone", inARow: 1, address: "http://127.0.0.1:5173/", reloadInMs: 0 },
+      "[renderer] the page's renderer died; loading http://127.0.0.1:5173/",
+    ],
+    [
+      { type: "rendererGone", cause: "killed", inARow: 1, address: "https://x.example/" },
+      "[renderer] the system ended the page's renderer; loading https://x.example/",
+    ],
+    [
+      { type: "rendererGone", cause: "crashed", inARow: 3, address: "https://x.example/boom", reloadInMs: 2_000 },
+      "[renderer] the page's renderer crashed (3 deaths in a row); backing off: loading https://x.example/boom in 2 s, or a link's page sooner",
+    ],
+    [
+      { type: "rendererGone", cause: "unresponsive", inARow: 1, address: "https://x.example/surprise.html?s=1", reloadInMs: 0 },
+      "[renderer] the page held up a load, so its renderer was ended; loading https://x.example/surprise.html?s=1",
+    ],
+    [{ type: "rendererGone", cause: "gone", inARow: 1 }, "[renderer] the page's renderer died; it had shown no page, so none is loaded"],
     [
       { type: "pageConsole", level: "log", text: "ready 3", source: "http://127.0.0.1:5173/app.js:12:9" },
       "[page console.log] ready 3 (http://127.0.0.1:5173/app.js:12:9)",

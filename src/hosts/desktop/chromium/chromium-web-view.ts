@@ -4,6 +4,7 @@ import { attachChromiumPage, type ChromiumPage } from "./chromium-page.js";
 import { readDevToolsEndpoint, type DevToolsEndpoint } from "./devtools-endpoint.js";
 import { attachHostPage, type HostPage } from "./host-page.js";
 import { DEFAULT_DEVICE, DEVICES, type PhoneScreen } from "../devices.js";
+import { killRenderersOn } from "./chromium-processes.js";
 import { launchChromium, type ChromiumLaunchOptions } from "./launch-chromium.js";
 import { createMessageWindow } from "./message-window.js";
 import type { PageWatcher } from "./page-reports.js";
@@ -98,7 +99,7 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
       },
     });
     // The browser's own set-up goes out behind the host's at once; its loads wait for both.
-    return { ...page, ready: shown };
+    return { ...page, ready: shown, endRenderer: () => void killRenderersOn(chromium.profile) };
   };
   const messages = options.headless
     ? undefined

@@ -24,7 +24,12 @@ const EXPECTED = [
     base: "android.app.Activity",
     methods: ["onCreate", "onNewIntent", "onBackPressed", "onRequestPermissionsResult", "onActivityResult", "onDestroy"],
   },
-  { name: "org.plumora.app.PlumoraWebViewClient", base: "android.webkit.WebViewClient", methods: ["onRenderProcessGone"] },
+  { name: "org.plumora.app.PlumoraWebViewClient", base: "android.webkit.WebViewClient", methods: ["onRenderProcessGone", "onPageStarted"] },
+  {
+    name: "org.plumora.app.PlumoraRenderProcessClient",
+    base: "android.webkit.WebViewRenderProcessClient",
+    methods: ["onRenderProcessUnresponsive", "onRenderProcessResponsive"],
+  },
   {
     name: "org.plumora.app.PlumoraChromeClient",
     base: "android.webkit.WebChromeClient",

@@ -134,7 +134,7 @@ export function browserContract(name: string, open: (events: BrowserEvents) => P
       expect(deaths.map(({ address }) => address)).toEqual([`${home}/held`]);
     });
 
-    it.each(["/spin", "/dialog-loop"])("ends the renderer of a page that holds a load up (%s) and tells the address asked for", async (path) => {
+    it.each(["/spin", "/dialog-loop"])("shows a load asked for while the page holds loads up (%s) within a few seconds, ending its renderer if it must", async (path) => {
       const subject = await openSubject();
       const { browser, home, shown, deaths } = subject;
       const inbox = new Inbox();
@@ -142,11 +142,15 @@ export function browserContract(name: string, open: (events: BrowserEvents) => P
       await browser.loadUrl(`${home}${path}`);
       expect(await inbox.take(1, "the page to be there", ANSWER_TIMEOUT_MS)).toEqual(["spinning"]);
       await browser.loadUrl(`${home}/burst`);
-      await subject.died("the renderer to be ended", HELD_LOAD_TIMEOUT_MS);
-      expect(deaths).toEqual([{ cause: "unresponsive", address: `${home}/burst` }]);
-      await browser.loadUrl(`${home}/burst`);
+      // Dialogs hold a load up only when one opens as the new page is about to be shown.
+      await waitFor("the page asked for, or the renderer's end", () => deaths.length > 0 || inbox.messages.length > 0, HELD_LOAD_TIMEOUT_MS);
+      if (deaths.length > 0) {
+        expect(deaths).toEqual([{ cause: "unresponsive", address: `${home}/burst` }]);
+        await browser.loadUrl(`${home}/burst`);
+      }
       expect(await inbox.take(1, "the page asked for", ANSWER_TIMEOUT_MS)).toEqual(["ready"]);
       await shown(`${home}/burst`);
+      if (path === "/spin") expect(deaths).toHaveLength(1);
     });
 
     it("lets a later channel of the same name replace the earlier one", async () => {

@@ -10,13 +10,21 @@ export interface ChromeClientOwner {
 
 /** What the web view client needs of the browser it serves. */
 export interface WebViewClientOwner {
-  /** The renderer of `view` died; true once the app has dealt with it. */
-  renderProcessGone(view: android.webkit.WebView): boolean;
+  /** The renderer of `view` died, crashed or ended by the system; true once the app has dealt with it. */
+  renderProcessGone(view: android.webkit.WebView, didCrash: boolean): boolean;
+  /** `view` started to show a page. */
+  pageStarted(view: android.webkit.WebView): void;
+}
+
+/** What the render process client needs of the browser it serves. */
+export interface RenderProcessClientOwner {
+  renderProcessUnresponsive(view: android.webkit.WebView, renderer: android.webkit.WebViewRenderProcess | null): void;
 }
 
 // The Java instances are made by the runtime, so each finds its owner here.
 const chromeOwners = new WeakMap<object, ChromeClientOwner>();
 const clientOwners = new WeakMap<object, WebViewClientOwner>();
+const processOwners = new WeakMap<object, RenderProcessClientOwner>();
 
 function ownerOf<T>(owners: WeakMap<object, T>, client: object): T {
   const owner = owners.get(client);
@@ -26,6 +34,7 @@ function ownerOf<T>(owners: WeakMap<object, T>, client: object): T {
 
 let chromeClientClass: (new () => android.webkit.WebChromeClient) | undefined;
 let webViewClientClass: (new () => android.webkit.WebViewClient) | undefined;
+let renderProcessClientClass: (new () => android.webkit.WebViewRenderProcessClient) | undefined;
 
 /**
  * The chrome client: it gives the app's answers to the page's requests at once and passes
@@ -94,15 +103,36 @@ export function createChromeClient(owner: ChromeClientOwner): android.webkit.Web
 
 /**
  * The web view client: the WebView's plain one, so every navigation stays in the view,
- * except that the renderer's death is handled instead of ending the app.
+ * except that the renderer's death is handled instead of ending the app, and the start of
+ * each page is told.
  */
 export function createWebViewClient(owner: WebViewClientOwner): android.webkit.WebViewClient {
   webViewClientClass ??= android.webkit.WebViewClient.extend("org.plumora.app.PlumoraWebViewClient", {
-    onRenderProcessGone(view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
-      return ownerOf(clientOwners, this).renderProcessGone(view);
+    onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
+      return ownerOf(clientOwners, this).renderProcessGone(view, detail.didCrash());
+    },
+    // The plain client's own does nothing.
+    onPageStarted(view: android.webkit.WebView): void {
+      ownerOf(clientOwners, this).pageStarted(view);
     },
   });
   const client = new webViewClientClass();
   clientOwners.set(client, owner);
+  return client;
+}
+
+/**
+ * The render process client (Android 10 and later): hears when the system finds the
+ * renderer unresponsive; its return to responsiveness changes nothing.
+ */
+export function createRenderProcessClient(owner: RenderProcessClientOwner): android.webkit.WebViewRenderProcessClient {
+  renderProcessClientClass ??= android.webkit.WebViewRenderProcessClient.extend("org.plumora.app.PlumoraRenderProcessClient", {
+    onRenderProcessUnresponsive(view: android.webkit.WebView, renderer: android.webkit.WebViewRenderProcess | null): void {
+      ownerOf(processOwners, this).renderProcessUnresponsive(view, renderer);
+    },
+    onRenderProcessResponsive(): void {},
+  });
+  const client = new renderProcessClientClass();
+  processOwners.set(client, owner);
   return client;
 }

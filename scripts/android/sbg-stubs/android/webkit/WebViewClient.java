@@ -3,4 +3,5 @@
 package android.webkit;
 public class WebViewClient {
     public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) { return false; }
+    public void onPageStarted(WebView view, String url, android.graphics.Bitmap favicon) {}
 }

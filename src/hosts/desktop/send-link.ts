@@ -1,7 +1,7 @@
 import { parseArgs } from "node:util";
 import { ArgumentError, hasErrorCode } from "../../platform/index.js";
 import { chooseApp, findRunningApps, linkSocketFolder } from "./link-instances.js";
-import { APP_NOT_RUNNING, sendLink } from "./socket-link-client.js";
+import { APP_NOT_RUNNING, checkLinkText, sendLink } from "./socket-link-client.js";
 import { terminalText } from "./terminal-text.js";
 
 // The second command: `npm run link -- [--to NAME|PID] 'URL'` hands one link to a running app.
@@ -20,6 +20,8 @@ try {
 }
 
 try {
+  // A link no app would take is told before any app is looked for.
+  checkLinkText(link ?? "");
   const app = chooseApp(await findRunningApps(linkSocketFolder()), to);
   await sendLink(app.socketPath, link ?? "");
 } catch (error) {

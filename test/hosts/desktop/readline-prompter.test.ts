@@ -13,7 +13,8 @@ function terminal() {
   output.on("data", (chunk: string) => (shown += chunk));
   /** Resolves once the output holds `text`; fails after a named time limit. */
   const shows = (text: string) => waitFor(`the output to show ${JSON.stringify(text)}`, () => shown.includes(text), OUTPUT_WAIT_MS);
-  const prompter = createReadlinePrompter(input, output);
+  // No grace after an answer: these questions take answers as fast as the tests type them.
+  const prompter = createReadlinePrompter(input, output, { graceMs: 0 });
   return { input, prompter, shows, shown: () => shown };
 }
 
@@ -181,6 +182,24 @@ describe("readline prompter keys", () => {
     input.write("q\n");
     await settle();
     expect(keys).toEqual(["q"]);
+  });
+
+  it("takes nothing typed just after an answer as the next question's answer, and takes it once the moment has passed", async () => {
+    const input = new PassThrough();
+    const { prompter, keys, shows } = keyed(input);
+    const allow = prompter.ask("Allow? [y/n]");
+    const pick = prompter.ask("Pick?");
+    await shows("Allow? [y/n]");
+    input.write("y\n");
+    await expect(allow).resolves.toBe("y");
+    await shows("Pick?");
+    // Typed a moment after the answer, as a quick hand does: meant for the question before.
+    input.write("1\n");
+    await settle();
+    await afterGrace();
+    input.write("2\n");
+    await expect(pick).resolves.toBe("2");
+    expect(keys).toEqual([]);
   });
 
   it("on a terminal, reads single keys between questions and edited lines during them, and puts it back on close", async () => {

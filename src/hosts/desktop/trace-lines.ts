@@ -32,6 +32,10 @@ function loadHint(address: string, error: string): string {
   } catch {
     return "";
   }
+  if (error.startsWith("net::ERR_CERT_")) {
+    return `; the browser does not trust the certificate of ${url.host} (a dev server's own?): serve it over http on loopback, or use a certificate from an authority this computer trusts`;
+  }
+  if (error === "net::ERR_SSL_PROTOCOL_ERROR") return `; ${url.host} does not speak TLS as https asks: does its server serve http only?`;
   if (LOOPBACK_HOSTS.has(url.hostname)) return `; is the dev server at ${url.origin} running?`;
   if (error === "net::ERR_NAME_NOT_RESOLVED") return `; is ${url.hostname} the right host name, and this computer online?`;
   return `; is ${url.origin} up, and this computer online?`;
@@ -124,6 +128,8 @@ export function traceLine(event: TraceEvent): string | undefined {
       const source = event.source === undefined ? "" : ` (${terminalText(event.source, TRACE_TEXT_CHARACTERS)})`;
       return `[${tag}] ${terminalText(event.text)}${source}`;
     }
+    case "loadSilent":
+      return `[load] ${terminalText(event.address)} has sent nothing for ${event.waitedMs / 1000} s; the server took the connection but does not answer: is it stuck, or paused in a debugger?`;
     case "loadFailed":
       return event.error.startsWith("HTTP ")
         ? `[load] ${terminalText(event.address)} answered ${terminalText(event.error)}`

@@ -99,6 +99,18 @@ describe("the trace's line for each event", () => {
       "[load] could not load https://shop.example/: net::ERR_CONNECTION_RESET; is https://shop.example up, and this computer online?",
     ],
     [
+      { type: "loadFailed", address: "https://127.0.0.1:5173/", error: "net::ERR_CERT_AUTHORITY_INVALID" },
+      "[load] could not load https://127.0.0.1:5173/: net::ERR_CERT_AUTHORITY_INVALID; the browser does not trust the certificate of 127.0.0.1:5173 (a dev server's own?): serve it over http on loopback, or use a certificate from an authority this computer trusts",
+    ],
+    [
+      { type: "loadFailed", address: "https://localhost:8080/", error: "net::ERR_SSL_PROTOCOL_ERROR" },
+      "[load] could not load https://localhost:8080/: net::ERR_SSL_PROTOCOL_ERROR; localhost:8080 does not speak TLS as https asks: does its server serve http only?",
+    ],
+    [
+      { type: "loadSilent", address: "http://127.0.0.1:5173/", waitedMs: 3_000 },
+      "[load] http://127.0.0.1:5173/ has sent nothing for 3 s; the server took the connection but does not answer: is it stuck, or paused in a debugger?",
+    ],
+    [
       { type: "loadFailed", address: "http://localhost:8080/surprise.html?s=1", error: "HTTP 404 Not Found" },
       "[load] http://localhost:8080/surprise.html?s=1 answered HTTP 404 Not Found",
     ],

@@ -98,8 +98,11 @@ try {
           `${KEY_HINT}; this app is ${host.name} (pid ${process.pid}) for npm run link -- --to\n`,
       );
       void host.webView.devTools().then(
-        ({ hostAndPort, inspectorUrl }) =>
-          terminal.write(`DevTools: ${inspectorUrl ?? `http://${hostAndPort}`} (or chrome://inspect, with ${hostAndPort} among its network targets)\n`),
+        ({ inspectorUrl }) =>
+          terminal.write(
+            `DevTools: ${inspectorUrl} (paste it into the address bar of Chromium or Chrome on this computer; ` +
+              "the address is its key, keep it to yourself)\n",
+          ),
         (error: unknown) => terminal.write(`DevTools: not available (${explain(error) ?? String(error)})\n`),
       );
     }

@@ -1,7 +1,0 @@
-// Signature stub for the static binding generator where no android.jar is at hand: the
-// members the Android host overrides or implements, as the public API declares them.
-package android.webkit;
-public abstract class WebViewRenderProcessClient {
-    public abstract void onRenderProcessUnresponsive(WebView view, WebViewRenderProcess renderer);
-    public abstract void onRenderProcessResponsive(WebView view, WebViewRenderProcess renderer);
-}

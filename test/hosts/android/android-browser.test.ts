@@ -306,6 +306,8 @@ describe("the Android browser when the renderer dies", () => {
     expect(fresh.loads).toEqual([]);
     expect(events.deaths).toEqual([{ cause: "killed", address: `${HOME}/surprise.html?s=1` }]);
 
+    // Shown again once asked for, as the controller asks.
+    await browser.loadUrl(`${HOME}/surprise.html?s=1`);
     await waitFor("the address shown to arrive again", () => fresh.documentUrl === `${HOME}/surprise.html?s=1`, 1_000);
     fresh.post("Plumora", new FakeWebMessage("after"), { origin: HOME });
     expect(heard).toEqual(["after"]);

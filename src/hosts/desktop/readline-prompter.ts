@@ -33,8 +33,9 @@ export interface KeyOptions {
 
 /**
  * A prompter on a text input and output, usually the terminal's. Questions are asked one
- * at a time, in the order they were put, each shown after the lines of its listing. A
- * question takes the first line typed after it was shown: lines typed while no question
+ * at a time, in the order they were put, each shown after the lines of its listing, and
+ * no sooner than `graceMs` after the last answer. A question takes the first line typed
+ * after it was shown: lines typed while no question
  * is open (an extra Enter, a number typed twice) answer nothing the person has seen and
  * are dropped, or go to `keys.onKey`. With `keys` on a terminal, the terminal reads
  * single keys (no echo) while no question is open and edited lines while one is, and is
@@ -123,6 +124,10 @@ export function createReadlinePrompter(
   }
 
   const askNow = async (question: string, listing: readonly string[]): Promise<string | null> => {
+    // The next question is shown once the moment after the last answer has passed, so
+    // that nothing typed with that answer can answer it.
+    const wait = graceMs - (Date.now() - answeredAt);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     if (ended || closed) return null;
     const line = await new Promise<string | null>((resolve) => {
       waiting = resolve;

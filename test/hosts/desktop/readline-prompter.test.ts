@@ -138,7 +138,7 @@ describe("readline prompter keys", () => {
     const prompter = createReadlinePrompter(input, output, { onKey: (key) => keys.push(key), graceMs: GRACE_MS });
     closers.push(() => prompter.close());
     const shows = (text: string) => waitFor(`the output to show ${JSON.stringify(text)}`, () => shown.includes(text), OUTPUT_WAIT_MS);
-    return { prompter, keys, shows };
+    return { prompter, keys, shows, shown: () => shown };
   }
   const settle = () => new Promise((tick) => setImmediate(tick));
   const afterGrace = () => new Promise((tick) => setTimeout(tick, GRACE_MS + 40));
@@ -184,19 +184,19 @@ describe("readline prompter keys", () => {
     expect(keys).toEqual(["q"]);
   });
 
-  it("takes nothing typed just after an answer as the next question's answer, and takes it once the moment has passed", async () => {
+  it("shows the next question only once the moment after an answer has passed, taking nothing typed meanwhile", async () => {
     const input = new PassThrough();
-    const { prompter, keys, shows } = keyed(input);
+    const { prompter, keys, shows, shown } = keyed(input);
     const allow = prompter.ask("Allow? [y/n]");
     const pick = prompter.ask("Pick?");
     await shows("Allow? [y/n]");
     input.write("y\n");
     await expect(allow).resolves.toBe("y");
-    await shows("Pick?");
     // Typed a moment after the answer, as a quick hand does: meant for the question before.
     input.write("1\n");
     await settle();
-    await afterGrace();
+    expect(shown()).not.toContain("Pick?");
+    await shows("Pick?");
     input.write("2\n");
     await expect(pick).resolves.toBe("2");
     expect(keys).toEqual([]);

@@ -1,9 +1,9 @@
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildSettings } from "../../src/app/index.js";
-import { runTool } from "../../scripts/android/android-build-steps.js";
+import { listFiles, runtimeFramework, runTool } from "../../scripts/android/android-build-steps.js";
 import {
   APP_RESOURCES,
   FRAMEWORK_RES,
@@ -115,6 +115,19 @@ describe.each(["release", "debug"] as const)("the %s build's resources, merged a
 });
 
 describe("the resource link", () => {
+  it("replaces none of the runtime template's files when the CLI copies App_Resources over it, but the manifest", () => {
+    const template = join(runtimeFramework, "app", "src");
+    const ours = join(APP_RESOURCES, "src");
+    const replaced = listFiles(ours)
+      .map((file) => relative(ours, file))
+      .filter((file) => existsSync(join(template, file)));
+    expect(replaced).toEqual(["main/AndroidManifest.xml"]);
+  });
+
+  it("finds the runtime's error activity, which the debug manifest declares, in the template", () => {
+    expect(existsSync(join(runtimeFramework, "app", "src", "debug", "java", "com", "tns", "ErrorReportActivity.java"))).toBe(true);
+  });
+
   it("fails, as the APK build did, when App_Resources replaces the template's values/styles.xml", () => {
     const resources = join(scratch, "replacing", "App_Resources");
     cpSync(APP_RESOURCES, resources, { recursive: true });

@@ -1,10 +1,9 @@
 import { build } from "esbuild";
 import { existsSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildSettings } from "../../../src/app/index.js";
 import { androidBundleOptions, projectRoot } from "../../../scripts/android/bundle-options.js";
-import { listFiles, runtimeFramework } from "../../../scripts/android/android-build-steps.js";
 import config from "../../../nativescript.config.js";
 
 const resources = join(projectRoot, "App_Resources", "Android", "src", "main");
@@ -121,16 +120,6 @@ describe("the Android manifest", () => {
     const debug = readFileSync(join(projectRoot, "App_Resources", "Android", "src", "debug", "AndroidManifest.xml"), "utf8");
     expect(attributes("activity", "android:name", debug)).toEqual(["com.tns.ErrorReportActivity"]);
     expect(attributes("activity", "android:name")).not.toContain("com.tns.ErrorReportActivity");
-    expect(existsSync(join(runtimeFramework, "app", "src", "debug", "java", "com", "tns", "ErrorReportActivity.java"))).toBe(true);
-  });
-
-  it("replaces none of the runtime template's files when the CLI copies App_Resources over it, but the manifest", () => {
-    const template = join(runtimeFramework, "app", "src");
-    const ours = join(projectRoot, "App_Resources", "Android", "src");
-    const replaced = listFiles(ours)
-      .map((file) => relative(ours, file))
-      .filter((file) => existsSync(join(template, file)));
-    expect(replaced).toEqual(["main/AndroidManifest.xml"]);
   });
 
   it("keeps onBackPressed as the back action's one path on Android 13 and later", () => {

@@ -92,6 +92,15 @@ export function browserContract(name: string, open: (events: BrowserEvents) => P
       expect(deaths).toEqual([]);
     });
 
+    it("ends no renderer for a load that brings no document, the page shown staying", async () => {
+      const { browser, home, shown, deaths } = await openSubject();
+      await browser.loadUrl(`${home}/plain`);
+      await shown(`${home}/plain`);
+      await browser.loadUrl(`${home}/no-content`);
+      await new Promise((resolve) => setTimeout(resolve, UNRESPONSIVE_PAGE_LIMIT_MS + 500));
+      expect(deaths).toEqual([]);
+    });
+
     it("lets a newer load supersede one still arriving", async () => {
       const { browser, home, shown } = await openSubject();
       const inbox = new Inbox();

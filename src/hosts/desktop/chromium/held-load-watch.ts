@@ -12,7 +12,8 @@ export interface WatchedPage {
  * document's request has not gone out (the old page has not let go, as a script that never
  * ends does), or its answer has arrived and is not shown (the old page is stuck in a
  * dialog). While the site takes its time to answer, nothing is held. Yields the end of the
- * watch, for a newer load, a death or a close.
+ * watch, for a newer load, a death or a close. A load that shows no new document (a
+ * fragment, No Content, a download) ends the watch when it ends.
  */
 export function watchHeldLoad(page: WatchedPage, limitMs: number, onHeld: () => void): () => void {
   const { session, contexts } = page;
@@ -37,8 +38,9 @@ export function watchHeldLoad(page: WatchedPage, limitMs: number, onHeld: () => 
   const navigated = ({ frame }: { frame: { parentId?: string } }) => {
     if (frame.parentId === undefined) stop();
   };
-  // An address that differs only in its fragment stays in the document shown.
-  const scrolled = ({ frameId }: { frameId: string }) => {
+  // An address that differs only in its fragment stays in the document shown, and a load
+  // that brings no document (No Content, a download) ends with the frame's loading.
+  const settled = ({ frameId }: { frameId: string }) => {
     if (frameId === contexts.mainFrameId) stop();
   };
   const stop = () => {
@@ -47,13 +49,15 @@ export function watchHeldLoad(page: WatchedPage, limitMs: number, onHeld: () => 
     session.off("Network.responseReceived", answered);
     session.off("Network.loadingFailed", answered);
     session.off("Page.frameNavigated", navigated);
-    session.off("Page.navigatedWithinDocument", scrolled);
+    session.off("Page.navigatedWithinDocument", settled);
+    session.off("Page.frameStoppedLoading", settled);
   };
   session.on("Network.requestWillBeSent", requested);
   session.on("Network.responseReceived", answered);
   session.on("Network.loadingFailed", answered);
   session.on("Page.frameNavigated", navigated);
-  session.on("Page.navigatedWithinDocument", scrolled);
+  session.on("Page.navigatedWithinDocument", settled);
+  session.on("Page.frameStoppedLoading", settled);
   pageTurn();
   return stop;
 }

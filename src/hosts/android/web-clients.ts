@@ -1,5 +1,6 @@
 import type { PageRequestAnswers } from "../../platform/index.js";
 import { javaArray } from "./java-arrays.js";
+import type { ServedPageClient } from "./page-client.js";
 
 /** What the chrome client needs of the browser it serves. */
 export interface ChromeClientOwner {
@@ -14,6 +15,8 @@ export interface WebViewClientOwner {
   renderProcessGone(view: android.webkit.WebView, didCrash: boolean): boolean;
   /** `view` started to show a page. */
   pageStarted(view: android.webkit.WebView): void;
+  /** The page client answered on the home origin, if any. */
+  readonly pageClient?: ServedPageClient | undefined;
 }
 
 /** What the render process client needs of the browser it serves. */
@@ -33,7 +36,7 @@ function ownerOf<T>(owners: WeakMap<object, T>, client: object): T {
 }
 
 let chromeClientClass: (new () => android.webkit.WebChromeClient) | undefined;
-let webViewClientClass: (new () => android.webkit.WebViewClient) | undefined;
+let webViewClientClass: (new () => org.plumora.app.PageClientWebViewClient) | undefined;
 let renderProcessClientClass: (new () => android.webkit.WebViewRenderProcessClient) | undefined;
 
 /**
@@ -103,11 +106,12 @@ export function createChromeClient(owner: ChromeClientOwner): android.webkit.Web
 
 /**
  * The web view client: the WebView's plain one, so every navigation stays in the view,
- * except that the renderer's death is handled instead of ending the app, and the start of
- * each page is told.
+ * except that the renderer's death is handled instead of ending the app, the start of each
+ * page is told, and the owner's page client is answered on its origin (by the Java base,
+ * on the WebView's thread).
  */
 export function createWebViewClient(owner: WebViewClientOwner): android.webkit.WebViewClient {
-  webViewClientClass ??= android.webkit.WebViewClient.extend("org.plumora.app.PlumoraWebViewClient", {
+  webViewClientClass ??= org.plumora.app.PageClientWebViewClient.extend("org.plumora.app.PlumoraWebViewClient", {
     onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
       return ownerOf(clientOwners, this).renderProcessGone(view, detail.didCrash());
     },
@@ -118,6 +122,14 @@ export function createWebViewClient(owner: WebViewClientOwner): android.webkit.W
   });
   const client = new webViewClientClass();
   clientOwners.set(client, owner);
+  if (owner.pageClient !== undefined) {
+    const modules = [...owner.pageClient.modules];
+    client.servePageClient(
+      owner.pageClient.origin,
+      javaArray("java.lang.String", modules.map(([path]) => path)),
+      javaArray("java.lang.String", modules.map(([, source]) => source)),
+    );
+  }
   return client;
 }
 

@@ -1,7 +1,7 @@
 import { parseArgs } from "node:util";
 import { ArgumentError, hasErrorCode } from "../../platform/index.js";
 import { chooseApp, findAllRunningApps } from "./link-instances.js";
-import { APP_NOT_RUNNING, LINK_REFUSED, sendLink } from "./socket-link-client.js";
+import { APP_NOT_RUNNING, checkLinkText, LINK_REFUSED, sendLink } from "./socket-link-client.js";
 import { terminalText } from "./terminal-text.js";
 
 // The second command: `npm run link -- [--to NAME|PID] 'URL'` hands one link to a running app.
@@ -23,6 +23,8 @@ try {
 }
 
 try {
+  // A link no app would take is told before any app is looked for.
+  checkLinkText(link ?? "");
   const app = chooseApp(await findAllRunningApps(), to);
   const outcome = await sendLink(app.socketPath, link ?? "");
   process.stdout.write(`${terminalText(`Sent to ${app.name} (pid ${app.pid})${outcome === "" ? "" : `: ${outcome}`}`)}\n`);

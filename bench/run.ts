@@ -9,6 +9,7 @@ import { startBenchSite } from "./bench-site.js";
 import { heapFigure, messagesFigure, pickFigure, startUpFigure, watchAppPage } from "./browser-figures.js";
 import { coldStartFigure } from "./cold-start.js";
 import { draftFigures } from "./draft-figure.js";
+import { largePostFigure } from "./large-post-figure.js";
 import type { Figure } from "./figures.js";
 import { pureFigures } from "./pure-figures.js";
 import { figureNotes, figureTable } from "./table.js";
@@ -21,6 +22,7 @@ const ROUNDS = 9;
 const BROWSER_ROUNDS = 15;
 const COLD_ROUNDS = 5;
 const DRAFT_ROUNDS = 3;
+const LARGE_POST_ROUNDS = 3;
 
 const say = (line: string) => process.stderr.write(`${line}\n`);
 const began = Date.now();
@@ -50,6 +52,7 @@ try {
   }
 
   await measure("cold start", () => coldStartFigure(site.origin, COLD_ROUNDS));
+  await measure("the memory kept after two 10 MiB posts", () => largePostFigure(LARGE_POST_ROUNDS));
 } finally {
   await site.close();
 }

@@ -1,4 +1,5 @@
 import { PlumoraError } from "./errors.js";
+import type { RendererDeathCause } from "./web-view/browser.js";
 
 /** An error as an event carries it: its code when it is one of ours, and its text. */
 export interface ErrorFacts {
@@ -43,8 +44,18 @@ export type AppEvent =
   | { readonly type: "reply"; readonly number: string; readonly outcome: "ran" }
   /** The contact reply did not run, or failed in the page. */
   | ({ readonly type: "reply"; readonly number: string; readonly outcome: "failed" } & ErrorFacts)
-  /** The page's renderer died; the browser shows the page again by itself. */
-  | { readonly type: "rendererGone" }
+  /**
+   * The page's renderer died (`cause` as the browser tells it), the `inARow`th death in a
+   * row; `address` is loaded again after `reloadInMs`, unless a load is asked for first.
+   * Without an address, the page had shown nothing and nothing is loaded.
+   */
+  | {
+      readonly type: "rendererGone";
+      readonly cause: RendererDeathCause;
+      readonly inARow: number;
+      readonly address?: string;
+      readonly reloadInMs?: number;
+    }
   /** An error that nothing in the app caught. */
   | ({ readonly type: "uncaughtError" } & ErrorFacts);
 

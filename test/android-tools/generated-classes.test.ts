@@ -42,6 +42,7 @@ describe("the static binding generator, run on the bundle against stubs made fro
     expect(use.extended.map(({ name, base }) => `${name} extends ${base}`).sort()).toEqual([
       "org.plumora.app.MainActivity extends android.app.Activity",
       "org.plumora.app.PlumoraChromeClient extends android.webkit.WebChromeClient",
+      "org.plumora.app.PlumoraRenderProcessClient extends android.webkit.WebViewRenderProcessClient",
       "org.plumora.app.PlumoraWebViewClient extends org.plumora.app.PageClientWebViewClient",
     ]);
     for (const { name, base, methods } of use.extended) {

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { RENDERER_GONE, WRONG_ORIGIN, type Browser, type BrowserEvents } from "../../src/platform/index.js";
+import {
+  RENDERER_GONE,
+  UNRESPONSIVE_PAGE_LIMIT_MS,
+  WRONG_ORIGIN,
+  type Browser,
+  type BrowserEvents,
+  type RendererDeath,
+} from "../../src/platform/index.js";
 import { SPINNING_SCRIPT } from "../doubles/fake-browser.js";
 import { browserConfiguration } from "../../src/screen/index.js";
 import { Inbox } from "../hosts/desktop/inbox.js";
@@ -8,7 +15,9 @@ import { waitFor } from "../support/wait-for.js";
 /**
  * A browser under test beside two sites of different origins, each serving the web-view
  * fixture pages by path (`/burst` posts "ready", `/hostile-page` tries to post, `/dialogs`
- * posts the answers its dialogs got, `/plain` does nothing, `/held` never answers).
+ * posts the answers its dialogs got, `/plain` does nothing, `/held` never answers, `/spin`
+ * and `/dialog-loop` post "spinning" and then never let go: a script that never ends, and
+ * dialogs shown for good).
  */
 export interface BrowserSubject {
   readonly browser: Browser;
@@ -23,6 +32,9 @@ export interface BrowserSubject {
 
 const ANSWER_TIMEOUT_MS = 5_000;
 
+// A held-up load ends the renderer within the limit; the host's own death report follows.
+const HELD_LOAD_TIMEOUT_MS = UNRESPONSIVE_PAGE_LIMIT_MS + ANSWER_TIMEOUT_MS;
+
 const noFullScreen: Omit<BrowserEvents, "rendererGone"> = { showFullScreenView: (view) => view.hide(), hideFullScreenView: () => {} };
 
 /** The cases every `Browser` meets, run against subjects made by `open`. */
@@ -30,10 +42,11 @@ export function browserContract(name: string, open: (events: BrowserEvents) => P
   describe(`${name} as a browser`, () => {
     const subjects: BrowserSubject[] = [];
     const openSubject = async () => {
-      let rendererGone = 0;
-      const subject = await open({ ...noFullScreen, rendererGone: () => (rendererGone += 1) });
+      const deaths: RendererDeath[] = [];
+      const subject = await open({ ...noFullScreen, rendererGone: (death) => void deaths.push(death) });
       subjects.push(subject);
-      return { ...subject, timesRendererGone: () => rendererGone };
+      const died = (what: string, timeoutMs = ANSWER_TIMEOUT_MS) => waitFor(what, () => deaths.length > 0, timeoutMs);
+      return { ...subject, deaths, died };
     };
 
     afterEach(async () => {
@@ -71,10 +84,21 @@ export function browserContract(name: string, open: (events: BrowserEvents) => P
       expect(refusal).toMatchObject({ code: WRONG_ORIGIN });
     });
 
-    it("completes a load once the browser has taken it, while the page is still arriving", async () => {
-      const { browser, home } = await openSubject();
+    it("completes a load once the browser has taken it, while the page is still arriving, and ends no renderer for a slow site", async () => {
+      const { browser, home, deaths } = await openSubject();
       // The site never answers, so only a load that is done once taken can complete.
       await waitFor("the held load to be taken", browser.loadUrl(`${home}/held`), ANSWER_TIMEOUT_MS);
+      await new Promise((resolve) => setTimeout(resolve, UNRESPONSIVE_PAGE_LIMIT_MS + 500));
+      expect(deaths).toEqual([]);
+    });
+
+    it("ends no renderer for a load that brings no document, the page shown staying", async () => {
+      const { browser, home, shown, deaths } = await openSubject();
+      await browser.loadUrl(`${home}/plain`);
+      await shown(`${home}/plain`);
+      await browser.loadUrl(`${home}/no-content`);
+      await new Promise((resolve) => setTimeout(resolve, UNRESPONSIVE_PAGE_LIMIT_MS + 500));
+      expect(deaths).toEqual([]);
     });
 
     it("lets a newer load supersede one still arriving", async () => {
@@ -87,9 +111,9 @@ export function browserContract(name: string, open: (events: BrowserEvents) => P
       await shown(`${home}/burst`);
     });
 
-    it("fails a request under way with RENDERER_GONE when the renderer dies, shows the page again and says so once", async () => {
+    it("fails a request under way with RENDERER_GONE when the renderer dies, says so once with the address shown, and shows it when asked", async () => {
       const subject = await openSubject();
-      const { browser, home, shown } = subject;
+      const { browser, home, shown, deaths } = subject;
       const inbox = new Inbox();
       await browser.addJavaScriptChannel({ name: "Plumora", origin: home, onMessage: inbox.receive });
       await browser.loadUrl(`${home}/burst`);
@@ -98,10 +122,44 @@ export function browserContract(name: string, open: (events: BrowserEvents) => P
       const spinning = browser.runJavaScript(SPINNING_SCRIPT, home).catch((error: unknown) => error);
       subject.crashRenderer();
       expect(await waitFor("the spinning script to fail", spinning, ANSWER_TIMEOUT_MS)).toMatchObject({ code: RENDERER_GONE });
+      await subject.died("the death to be told");
+      expect(deaths).toEqual([{ cause: expect.stringMatching(/^(crashed|killed|gone)$/), address: `${home}/burst` }]);
+      // Requests work again once the page is asked for anew.
+      await browser.loadUrl(`${home}/burst`);
       expect(await inbox.take(1, "the page shown again", ANSWER_TIMEOUT_MS)).toEqual(["ready"]);
-      expect(subject.timesRendererGone()).toBe(1);
-      // Requests work again on the page shown anew.
+      await shown(`${home}/burst`);
       await browser.runJavaScript("1 + 1", home);
+      expect(deaths).toHaveLength(1);
+    });
+
+    it("tells the address asked for last when the renderer dies while it arrives, not the one shown", async () => {
+      const subject = await openSubject();
+      const { browser, home, shown, deaths } = subject;
+      await browser.loadUrl(`${home}/plain`);
+      await shown(`${home}/plain`);
+      await browser.loadUrl(`${home}/held`);
+      subject.crashRenderer();
+      await subject.died("the death to be told");
+      expect(deaths.map(({ address }) => address)).toEqual([`${home}/held`]);
+    });
+
+    it.each(["/spin", "/dialog-loop"])("shows a load asked for while the page holds loads up (%s) within a few seconds, ending its renderer if it must", async (path) => {
+      const subject = await openSubject();
+      const { browser, home, shown, deaths } = subject;
+      const inbox = new Inbox();
+      await browser.addJavaScriptChannel({ name: "Plumora", origin: home, onMessage: inbox.receive });
+      await browser.loadUrl(`${home}${path}`);
+      expect(await inbox.take(1, "the page to be there", ANSWER_TIMEOUT_MS)).toEqual(["spinning"]);
+      await browser.loadUrl(`${home}/burst`);
+      // Dialogs hold a load up only when one opens as the new page is about to be shown.
+      await waitFor("the page asked for, or the renderer's end", () => deaths.length > 0 || inbox.messages.length > 0, HELD_LOAD_TIMEOUT_MS);
+      if (deaths.length > 0) {
+        expect(deaths).toEqual([{ cause: "unresponsive", address: `${home}/burst` }]);
+        await browser.loadUrl(`${home}/burst`);
+      }
+      expect(await inbox.take(1, "the page asked for", ANSWER_TIMEOUT_MS)).toEqual(["ready"]);
+      await shown(`${home}/burst`);
+      if (path === "/spin") expect(deaths).toHaveLength(1);
     });
 
     it("lets a later channel of the same name replace the earlier one", async () => {

@@ -8,6 +8,7 @@ import {
   type JavaScriptChannel,
   type JavaScriptMode,
   type PageRequestAnswers,
+  type RendererDeathCause,
   type WebViewPlatform,
 } from "../../src/platform/index.js";
 
@@ -25,6 +26,11 @@ const FIXTURE_PAGES: Readonly<Record<string, (browser: FakeBrowser) => void>> = 
   "/burst": (browser) => browser.post("Plumora", "ready"),
   "/contact": (browser) => browser.post("Plumora", "ready"),
   "/hostile-page": (browser) => browser.post("Plumora", "hostile page"),
+  // A page whose renderer dies as soon as it has loaded, every time.
+  "/crash": (browser) => queueMicrotask(() => browser.crashRenderer()),
+  // Pages that never let go: the next load is held up until the renderer is ended.
+  "/spin": (browser) => browser.holdLoadsUp(),
+  "/dialog-loop": (browser) => browser.holdLoadsUp(),
   "/dialogs": (browser) => {
     const answers = browser.answers;
     const seen = answers ? ["undefined", answers.confirm, answers.prompt] : "no answers attached";
@@ -58,6 +64,10 @@ export class FakeBrowser implements Browser {
   /** Script results to hand back, or errors to raise, in order. */
   readonly scriptOutcomes: Array<{ value: unknown } | { error: unknown }> = [];
   hold = false;
+  /** The page shown holds up every load: the next one ends its renderer. */
+  spinning = false;
+  /** The latest address asked for or arrived at, shown again after a death. */
+  private latest: string | undefined;
   private readonly held: Array<{ resolve(): void; reject(error: unknown): void }> = [];
 
   constructor(readonly events: BrowserEvents) {}
@@ -82,7 +92,10 @@ export class FakeBrowser implements Browser {
   }
   async loadUrl(uri: string) {
     await this.record({ op: "loadUrl", uri });
-    if (new URL(uri).pathname !== "/held") queueMicrotask(() => this.arrive(uri));
+    this.latest = uri;
+    // The page holding the load up is ended as it would be once its time is up.
+    if (this.spinning) queueMicrotask(() => this.crashRenderer("unresponsive"));
+    else if (new URL(uri).pathname !== "/held") queueMicrotask(() => this.arrive(uri));
   }
   async runJavaScript(script: string, origin: string): Promise<unknown> {
     await this.record({ op: "runJavaScript", script, origin }, script === SPINNING_SCRIPT);
@@ -97,7 +110,14 @@ export class FakeBrowser implements Browser {
   /** The page at `url` is shown now, and does what its fixture does. */
   arrive(url: string): void {
     this.shownUrl = url;
+    if (url !== "about:blank") this.latest = url;
     if (url !== "about:blank") FIXTURE_PAGES[new URL(url).pathname]?.(this);
+  }
+
+  /** The page shown says it is there, and holds up every load from now on. */
+  holdLoadsUp(): void {
+    this.post("Plumora", "spinning");
+    this.spinning = true;
   }
 
   /** Posts `message` on the channel `name` as the page shown. */
@@ -112,14 +132,14 @@ export class FakeBrowser implements Browser {
   }
 
   /**
-   * The renderer dies: held requests fail with RENDERER_GONE, the page shown arrives again,
-   * and the events hear of it.
+   * The renderer dies: held requests fail with RENDERER_GONE, the page goes blank, and the
+   * events hear of it with the latest address.
    */
-  crashRenderer(): void {
+  crashRenderer(cause: RendererDeathCause = "crashed"): void {
     for (const request of this.held.splice(0)) request.reject(new PlatformError(RENDERER_GONE, "request"));
-    const shown = this.shownUrl;
-    queueMicrotask(() => this.arrive(shown));
-    this.events.rendererGone();
+    this.spinning = false;
+    this.shownUrl = "about:blank";
+    this.events.rendererGone({ cause, address: this.latest });
   }
 
   /** The scripts the app ran, in order. */

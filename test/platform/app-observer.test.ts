@@ -188,7 +188,7 @@ const scenarios: readonly Scenario[] = [
   {
     why: "a renderer that dies",
     act: (h) => h.web.browser.crashRenderer(),
-    events: [{ type: "rendererGone" }],
+    events: [{ type: "rendererGone", cause: "crashed", inARow: 1, address: "https://site.test", reloadInMs: 0 }],
   },
 ];
 

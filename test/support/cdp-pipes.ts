@@ -13,10 +13,10 @@ export interface WrittenCommand {
  * A CDP connection on two in-memory pipes standing for Chromium's: what it writes is read
  * back as commands, and `reply` writes a message as Chromium would.
  */
-export function pipes() {
+export function pipes(options: { onLargeMessage?: () => void } = {}) {
   const toChromium = new PassThrough();
   const fromChromium = new PassThrough();
-  const connection = new CdpConnection(toChromium, fromChromium);
+  const connection = new CdpConnection(toChromium, fromChromium, options.onLargeMessage);
   const written: WrittenCommand[] = [];
   let unread = "";
   toChromium.on("data", (chunk: Buffer) => {

@@ -11,10 +11,11 @@ import {
   type JavaScriptChannel,
   type JavaScriptMode,
   type PageRequestAnswers,
+  type RendererDeathCause,
 } from "../../platform/index.js";
 import type { ServedPageClient } from "./page-client.js";
 import { WRONG_ORIGIN_RESULT, originGuardedScript, originOf, scriptResult } from "./page-scripts.js";
-import { createChromeClient, createWebViewClient } from "./web-clients.js";
+import { createChromeClient, createRenderProcessClient, createWebViewClient } from "./web-clients.js";
 import { addWebMessageChannel } from "./web-message-channel.js";
 import { applyWebViewSetting } from "./web-view-settings.js";
 
@@ -31,11 +32,15 @@ export function isAndroidFullScreenView(view: FullScreenView): view is AndroidFu
   return "nativeView" in view;
 }
 
+/** The first Android version that reports a hung renderer and lets the app end it. */
+const RENDERER_CLIENT_SDK = 29;
+
 /**
  * The Android host's `Browser`: one android.webkit.WebView inside a frame of its own, so
  * that a WebView made anew after its renderer died takes the old one's place on screen.
- * Everything asked of it is kept (settings, answers, JavaScript mode, channels and the last
- * address) and asked again of the new WebView.
+ * Everything asked of it is kept (settings, answers, JavaScript mode, channels) and asked
+ * again of the new WebView; the address to show again goes to the events. From Android 10
+ * on, a renderer that the system reports unresponsive while a load waits on it is ended.
  */
 export class AndroidBrowser implements Browser {
   /** The frame that the renderer places; its one child is the current WebView. */
@@ -46,6 +51,10 @@ export class AndroidBrowser implements Browser {
   private javaScriptMode: JavaScriptMode | undefined;
   private readonly channels = new Map<string, JavaScriptChannel>();
   private lastAddress: string | undefined;
+  // A load asked for that the page has not yet started to show.
+  private loadWaiting = false;
+  // Set when this browser ends the renderer, so that its death is told as such.
+  private terminated = false;
   private readonly pendingScripts = new Set<(error: PlatformError) => void>();
   private fullScreen: AndroidFullScreenView | undefined;
 
@@ -83,6 +92,7 @@ export class AndroidBrowser implements Browser {
   /** Resolves once the WebView has the request, as loadUrl returns at once. */
   async loadUrl(uriText: string): Promise<void> {
     this.lastAddress = uriText;
+    this.loadWaiting = true;
     try {
       this.view.loadUrl(uriText);
     } catch (error) {
@@ -117,25 +127,43 @@ export class AndroidBrowser implements Browser {
   }
 
   /**
-   * The renderer of `view` died. Pending scripts fail with "RENDERER_GONE", a full-screen
-   * view goes with the page, and a new WebView takes the old one's place with everything
-   * asked so far, loading the address shown; only then do the events hear of it. Always
-   * true, even when a step fails (that is reported): an unhandled death ends the app, and
-   * so would an exception thrown back to the WebView.
+   * The renderer of `view` died (`didCrash` tells a crash from the system ending it).
+   * Pending scripts fail with "RENDERER_GONE", a full-screen view goes with the page, and a
+   * new WebView takes the old one's place with everything asked so far; only then do the
+   * events hear of it, with the address the old one showed or was loading. Always true,
+   * even when a step fails (that is reported): an unhandled death ends the app, and so
+   * would an exception thrown back to the WebView.
    */
-  renderProcessGone(view: android.webkit.WebView): boolean {
+  renderProcessGone(view: android.webkit.WebView, didCrash: boolean): boolean {
     if (view !== this.view) return true;
     const address = view.getUrl() ?? this.lastAddress;
+    const cause: RendererDeathCause = this.terminated ? "unresponsive" : didCrash ? "crashed" : "killed";
+    this.terminated = false;
+    this.loadWaiting = false;
     this.failPending(RENDERER_GONE, "The page's renderer died");
     reportingFailure(() => this.hideCustomView());
     reportingFailure(() => {
       this.frame.removeView(view);
       view.destroy();
       this.view = this.addView();
-      this.repeatRequests(address);
+      this.repeatRequests();
     });
-    reportingFailure(() => this.events.rendererGone());
+    reportingFailure(() => this.events.rendererGone({ cause, address }));
     return true;
+  }
+
+  /** `view` started to show a page: no load waits on its renderer any more. */
+  pageStarted(view: android.webkit.WebView): void {
+    if (view === this.view) this.loadWaiting = false;
+  }
+
+  /**
+   * The system finds the renderer of `view` unresponsive (it says so again while it stays
+   * so): when a load waits on it, it is ended, so that the load can happen in a new one.
+   */
+  renderProcessUnresponsive(view: android.webkit.WebView, renderer: android.webkit.WebViewRenderProcess | null): void {
+    if (view !== this.view || !this.loadWaiting || this.terminated || renderer === null) return;
+    this.terminated = renderer.terminate();
   }
 
   /** The activity is going: pending scripts fail with "BROWSER_CLOSED" and the WebView is released. */
@@ -150,6 +178,7 @@ export class AndroidBrowser implements Browser {
   private addView(): android.webkit.WebView {
     const view = new android.webkit.WebView(this.context);
     view.setWebViewClient(createWebViewClient(this));
+    if (android.os.Build.VERSION.SDK_INT >= RENDERER_CLIENT_SDK) view.setWebViewRenderProcessClient(createRenderProcessClient(this));
     const fill = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
     this.frame.addView(view, new android.widget.FrameLayout.LayoutParams(fill, fill));
     return view;
@@ -165,7 +194,7 @@ export class AndroidBrowser implements Browser {
     );
   }
 
-  private repeatRequests(address: string | undefined): void {
+  private repeatRequests(): void {
     for (const setting of this.settings) applyWebViewSetting(this.view, setting);
     if (this.answers !== undefined) this.attachChromeClient(this.view, this.answers);
     if (this.javaScriptMode !== undefined) this.view.getSettings().setJavaScriptEnabled(this.javaScriptMode === "unrestricted");
@@ -177,7 +206,6 @@ export class AndroidBrowser implements Browser {
         reportUncaughtError(error);
       }
     }
-    if (address !== undefined) this.view.loadUrl(address);
   }
 
   private showCustomView(nativeView: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void {

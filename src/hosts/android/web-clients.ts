@@ -11,15 +11,23 @@ export interface ChromeClientOwner {
 
 /** What the web view client needs of the browser it serves. */
 export interface WebViewClientOwner {
-  /** The renderer of `view` died; true once the app has dealt with it. */
-  renderProcessGone(view: android.webkit.WebView): boolean;
+  /** The renderer of `view` died, crashed or ended by the system; true once the app has dealt with it. */
+  renderProcessGone(view: android.webkit.WebView, didCrash: boolean): boolean;
+  /** `view` started to show a page. */
+  pageStarted(view: android.webkit.WebView): void;
   /** The page client answered on the home origin, if any. */
   readonly pageClient?: ServedPageClient | undefined;
+}
+
+/** What the render process client needs of the browser it serves. */
+export interface RenderProcessClientOwner {
+  renderProcessUnresponsive(view: android.webkit.WebView, renderer: android.webkit.WebViewRenderProcess | null): void;
 }
 
 // The Java instances are made by the runtime, so each finds its owner here.
 const chromeOwners = new WeakMap<object, ChromeClientOwner>();
 const clientOwners = new WeakMap<object, WebViewClientOwner>();
+const processOwners = new WeakMap<object, RenderProcessClientOwner>();
 
 function ownerOf<T>(owners: WeakMap<object, T>, client: object): T {
   const owner = owners.get(client);
@@ -29,6 +37,7 @@ function ownerOf<T>(owners: WeakMap<object, T>, client: object): T {
 
 let chromeClientClass: (new () => android.webkit.WebChromeClient) | undefined;
 let webViewClientClass: (new () => org.plumora.app.PageClientWebViewClient) | undefined;
+let renderProcessClientClass: (new () => android.webkit.WebViewRenderProcessClient) | undefined;
 
 /**
  * The chrome client: it gives the app's answers to the page's requests at once and passes
@@ -97,13 +106,18 @@ export function createChromeClient(owner: ChromeClientOwner): android.webkit.Web
 
 /**
  * The web view client: the WebView's plain one, so every navigation stays in the view,
- * except that the renderer's death is handled instead of ending the app, and that the
- * owner's page client is answered on its origin (by the Java base, on the WebView's thread).
+ * except that the renderer's death is handled instead of ending the app, the start of each
+ * page is told, and the owner's page client is answered on its origin (by the Java base,
+ * on the WebView's thread).
  */
 export function createWebViewClient(owner: WebViewClientOwner): android.webkit.WebViewClient {
   webViewClientClass ??= org.plumora.app.PageClientWebViewClient.extend("org.plumora.app.PlumoraWebViewClient", {
-    onRenderProcessGone(view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
-      return ownerOf(clientOwners, this).renderProcessGone(view);
+    onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
+      return ownerOf(clientOwners, this).renderProcessGone(view, detail.didCrash());
+    },
+    // The plain client's own does nothing.
+    onPageStarted(view: android.webkit.WebView): void {
+      ownerOf(clientOwners, this).pageStarted(view);
     },
   });
   const client = new webViewClientClass();
@@ -116,5 +130,21 @@ export function createWebViewClient(owner: WebViewClientOwner): android.webkit.W
       javaArray("java.lang.String", modules.map(([, source]) => source)),
     );
   }
+  return client;
+}
+
+/**
+ * The render process client (Android 10 and later): hears when the system finds the
+ * renderer unresponsive; its return to responsiveness changes nothing.
+ */
+export function createRenderProcessClient(owner: RenderProcessClientOwner): android.webkit.WebViewRenderProcessClient {
+  renderProcessClientClass ??= android.webkit.WebViewRenderProcessClient.extend("org.plumora.app.PlumoraRenderProcessClient", {
+    onRenderProcessUnresponsive(view: android.webkit.WebView, renderer: android.webkit.WebViewRenderProcess | null): void {
+      ownerOf(processOwners, this).renderProcessUnresponsive(view, renderer);
+    },
+    onRenderProcessResponsive(): void {},
+  });
+  const client = new renderProcessClientClass();
+  processOwners.set(client, owner);
   return client;
 }

@@ -37,7 +37,15 @@ import type { DesktopOptions } from "./options.js";
 import { openRunFolder } from "./run-folder.js";
 import { serveSite, waitForHomeServer, watchSite } from "./site/index.js";
 import { switchableSmsApp } from "./sms-app-switch.js";
-import { createKeyHandler, createReadlinePrompter, createTerminalContacts, createTerminalRenderer, terminalText } from "./terminal/index.js";
+import {
+  createKeyHandler,
+  createReadlinePrompter,
+  createTerminalContacts,
+  createTerminalRenderer,
+  terminalText,
+  trackLines,
+  type TerminalLines,
+} from "./terminal/index.js";
 import { openTrace, type Trace } from "./trace/index.js";
 import { trustedKeyOf } from "./trusted-certificate.js";
 
@@ -66,6 +74,8 @@ export interface DesktopHost {
   readonly webView: ChromiumWebView;
   /** The name that `npm run link -- --to NAME` reaches this app by. */
   readonly name: string;
+  /** The terminal's output, through which every later line goes, so none lands on a question's line. */
+  readonly terminal: TerminalLines;
   /**
    * Settles with a `CHROMIUM_GONE` error when Chromium ends without being asked to
    * (killed, or crashed), once the rest of the host has stopped; never settles otherwise.
@@ -88,8 +98,10 @@ export interface DesktopHost {
  * aborting `signal` while Chromium starts makes it fail with `CHROMIUM_LAUNCH_ABORTED`.
  */
 export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, signal?: AbortSignal): Promise<DesktopHost> {
+  // A question leaves its line open; every other line starts on a line of its own.
+  const terminal = trackLines(io.output);
   // Lines can carry a page's or a file's text (errors, paths): shown escaped and cut.
-  const say = (line: string) => io.output.write(`${terminalText(line)}\n`);
+  const say = (line: string) => terminal.write(`${terminalText(line)}\n`);
   if (options.home !== undefined) checkHomeAddress(options.home);
   const launcherCommand = options.launcher ?? "xdg-open";
   // The checks are independent and made together; the first to fail ends the others.
@@ -106,7 +118,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
     throw error;
   });
   // What the app and its page do, told as it happens; a bad --trace path stops the start here.
-  const trace = openDesktopTrace(options, io.output);
+  const trace = openDesktopTrace(options, terminal);
 
   const cleanup: Array<() => Promise<void>> = [];
   let stopping: Promise<void> | undefined;
@@ -230,10 +242,10 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
           say("The contacts permission was reset: the next pick asks again.");
         },
       },
-      io.output,
+      terminal,
     );
     // The keys act only once the prompter reads them, after everything below is made.
-    const prompter = createReadlinePrompter(io.input, io.output, { onKey: keys });
+    const prompter = createReadlinePrompter(io.input, terminal, { onKey: keys });
     cleanup.push(async () => prompter.close());
     const contactsService = createTerminalContacts({ contacts, prompt: prompter, say });
 
@@ -247,7 +259,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
           if (stopping === undefined && chromium.isRunning()) say(line);
         },
       },
-      renderer: alsoShowingMessages(createTerminalRenderer(io.output), chromium.showMessage),
+      renderer: alsoShowingMessages(createTerminalRenderer(terminal), chromium.showMessage),
       observer: desk.observer,
     });
     // What the app leaves unobserved and fails is reported, as on the phone, not a crash.
@@ -261,7 +273,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
       await stop();
       return error;
     });
-    return { homeAddress, webView: chromium, name, lost, stop };
+    return { homeAddress, webView: chromium, name, terminal, lost, stop };
   } catch (error) {
     await stop();
     throw error;
@@ -269,7 +281,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
 }
 
 /** The trace the options ask for: to the terminal unless quiet, and to the --trace file. */
-function openDesktopTrace(options: DesktopOptions, output: NodeJS.WritableStream): Trace | undefined {
+function openDesktopTrace(options: DesktopOptions, output: TerminalLines): Trace | undefined {
   if (options.quiet === true && options.trace === undefined) return undefined;
   return openTrace({
     ...(options.quiet === true ? {} : { output }),

@@ -80,27 +80,29 @@ try {
       await host.stop();
       exit(STOPPED);
     }
+    const { terminal } = host;
     void host.lost.then((error) => {
       if (stopAsked) return;
+      terminal.freshLine();
       process.stderr.write(`plumora: ${error.message} (killed or crashed); the app has ended\n`);
       exit(CHROMIUM_ENDED);
     });
     if (options.screenshot !== undefined) {
       await writeScreenshot(host.webView, options.screenshot);
-      process.stdout.write(`Wrote ${terminalText(options.screenshot)}\n`);
+      terminal.write(`Wrote ${terminalText(options.screenshot)}\n`);
       requestStop();
     } else {
-      process.stdout.write(
+      terminal.write(
         `Plumora is showing ${host.homeAddress}. Send it a link with: npm run link -- 'plumora://open?s=CODE' (Ctrl-C ends it)\n` +
           `${KEY_HINT}; this app is ${host.name} (pid ${process.pid}) for npm run link -- --to\n`,
       );
       void host.webView.devTools().then(
         ({ inspectorUrl }) =>
-          process.stdout.write(
+          terminal.write(
             `DevTools: ${inspectorUrl} (paste it into the address bar of Chromium or Chrome on this computer; ` +
               "the address is its key, keep it to yourself)\n",
           ),
-        (error: unknown) => process.stdout.write(`DevTools: not available (${explain(error) ?? String(error)})\n`),
+        (error: unknown) => terminal.write(`DevTools: not available (${explain(error) ?? String(error)})\n`),
       );
     }
   }
@@ -109,6 +111,7 @@ try {
   if (stopAsked) exit(STOPPED);
   // A screenshot that failed leaves a running app to end.
   await host?.stop().catch(() => undefined);
+  host?.terminal.freshLine();
   const line = explain(error);
   process.stderr.write(`plumora: ${line ?? (error instanceof Error ? (error.stack ?? error.message) : String(error))}\n`);
   if (verbose && line !== undefined) process.stderr.write(causes(error));

@@ -60,12 +60,28 @@ export interface FullScreenView {
   hide(): void;
 }
 
+/**
+ * Why a page's renderer died: it crashed; the system ended it (to free memory); the
+ * browser ended it because it held up a load; or the browser cannot tell.
+ */
+export type RendererDeathCause = "crashed" | "killed" | "unresponsive" | "gone";
+
+/** A renderer's death, as the browser reports it. */
+export interface RendererDeath {
+  readonly cause: RendererDeathCause;
+  /**
+   * The latest address the page was asked to show or went to by itself, which is the one
+   * to show again; undefined when it never showed one.
+   */
+  readonly address: string | undefined;
+}
+
 /** What the browser tells its host of its own accord. */
 export interface BrowserEvents {
   showFullScreenView(view: FullScreenView): void;
   hideFullScreenView(): void;
-  /** The page's renderer died; called once the browser has asked for the page shown again. */
-  rendererGone(): void;
+  /** The page's renderer died; the browser takes requests again, and shows nothing until asked. */
+  rendererGone(death: RendererDeath): void;
 }
 
 /** A named JavaScript channel: posts from pages of `origin` reach `onMessage`, unchanged. */
@@ -75,13 +91,18 @@ export interface JavaScriptChannel {
   onMessage(message: string): void;
 }
 
+/** How long a load may wait on a page that does not let it through before its renderer is ended. */
+export const UNRESPONSIVE_PAGE_LIMIT_MS = 3_000;
+
 /**
  * One embedded browser, as a host provides it. The controller calls it one request at a
  * time, each after the previous one settled, so a host needs no ordering of its own.
  *
  * When the page's renderer dies, every request under way rejects at once with
- * `RENDERER_GONE`, the browser loads the address it showed again by itself, and then
- * tells its events' `rendererGone`.
+ * `RENDERER_GONE`, and the browser tells its events' `rendererGone` with the address to
+ * show again; it loads nothing by itself. A load that the page holds up (a script that
+ * never ends, dialogs that never stop) for `UNRESPONSIVE_PAGE_LIMIT_MS` ends the page's
+ * renderer, told as an "unresponsive" death; a site that is slow to answer holds up nothing.
  */
 export interface Browser {
   applySetting(setting: BrowserSetting): Promise<void>;

@@ -7,8 +7,10 @@ import type {
   BrowserConfiguration,
   FullScreenView,
   JavaScriptMode,
+  RendererDeath,
   WebViewPlatform,
 } from "./browser.js";
+import { nextReload, type DeathsInARow } from "./renderer-deaths.js";
 
 /** The pair of actions used for full-screen views; `onHidden` tells the browser it is gone. */
 export interface FullScreenHandling {
@@ -37,11 +39,17 @@ export function registerWebViewPlatform(platform: WebViewPlatform): void {
  * The app's handle on one embedded browser. Requests are carried out one after another,
  * in the order in which they are made, whether or not anyone waits for them. Each has a
  * time limit: one that passes it fails with `REQUEST_TIMED_OUT` and the next goes ahead.
+ *
+ * When the page's renderer dies, the controller loads the latest address the page was
+ * asked for or went to, at once after a first death and later after each one more in a
+ * row (`nextReload`); a load asked for meanwhile goes ahead in its place.
  */
 export class WebViewController {
   private readonly browser: Browser;
   private queue: Promise<unknown> = Promise.resolve();
   private fullScreen: FullScreenHandling | undefined;
+  private deaths: DeathsInARow | undefined;
+  private waitingReload: ReturnType<typeof setTimeout> | undefined;
 
   /**
    * Creates a browser on the active web view platform and applies `configuration` to it
@@ -52,7 +60,7 @@ export class WebViewController {
     this.browser = activePlatform.createBrowser({
       showFullScreenView: (view) => this.showFullScreenView(view),
       hideFullScreenView: () => this.fullScreen?.hide(),
-      rendererGone: () => appObserver()?.observe({ type: "rendererGone" }),
+      rendererGone: (death) => this.rendererGone(death),
     });
     for (const setting of configuration.settings) {
       leaveUnobserved(this.enqueue("applySetting", () => this.browser.applySetting(setting)));
@@ -77,6 +85,7 @@ export class WebViewController {
   loadRequest(uri: Uri): Promise<void> {
     const text = uriToString(uri);
     if (uri.scheme === "") throw new ArgumentError(`Missing scheme in uri: ${text}`);
+    this.cancelWaitingReload();
     return this.enqueue("loadUrl", () => this.browser.loadUrl(text));
   }
 
@@ -99,6 +108,27 @@ export class WebViewController {
     // Nobody can show the view yet: the browser must not wait for a page that never comes.
     if (!this.fullScreen) view.hide();
     else this.fullScreen.show(view, () => view.hide());
+  }
+
+  private rendererGone({ cause, address }: RendererDeath): void {
+    this.cancelWaitingReload();
+    const reload = nextReload(this.deaths, Date.now());
+    this.deaths = reload;
+    const { count: inARow, delayMs } = reload;
+    appObserver()?.observe({ type: "rendererGone", cause, inARow, ...(address === undefined ? {} : { address, reloadInMs: delayMs }) });
+    if (address === undefined) return;
+    const load = () => leaveUnobserved(this.enqueue("loadUrl", () => this.browser.loadUrl(address)));
+    if (delayMs === 0) load();
+    else
+      this.waitingReload = setTimeout(() => {
+        this.waitingReload = undefined;
+        load();
+      }, delayMs);
+  }
+
+  private cancelWaitingReload(): void {
+    clearTimeout(this.waitingReload);
+    this.waitingReload = undefined;
   }
 
   private enqueue<T>(operation: string, request: () => Promise<T>): Promise<T> {

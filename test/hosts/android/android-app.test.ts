@@ -268,6 +268,7 @@ describe("the Android app through the renderer's death and the activity's", () =
     const { home } = screenOf(activity);
     expect(view()).not.toBe(old);
     expect(view().parent?.parent).toBe(home);
+    await settle();
     expect(view().loads).toEqual([`${HOME}/surprise.html?s=2`]);
   });
 

@@ -10,6 +10,7 @@ import {
   type Console,
   type FullScreenView,
   type HostServices,
+  type RendererDeath,
 } from "../../../src/platform/index.js";
 import { SPINNING_SCRIPT } from "../../doubles/fake-browser.js";
 import { browserConfiguration } from "../../../src/screen/index.js";
@@ -22,7 +23,9 @@ import {
   fakeView,
   installFakeAndroid,
   newActivity,
+  device,
   uninstallFakeAndroid,
+  UNRESPONSIVE_REPORT_MS,
   webViewFeatures,
 } from "./fake-android.js";
 import { waitFor } from "../../support/wait-for.js";
@@ -31,11 +34,11 @@ const HOME = "https://site.test";
 
 function makeBrowser() {
   const shown: FullScreenView[] = [];
-  const events = { hidden: 0, rendererGone: 0 };
+  const events = { hidden: 0, deaths: [] as RendererDeath[] };
   const browser = new AndroidBrowser(newActivity() as unknown as android.content.Context, {
     showFullScreenView: (view) => shown.push(view),
     hideFullScreenView: () => (events.hidden += 1),
-    rendererGone: () => (events.rendererGone += 1),
+    rendererGone: (death) => void events.deaths.push(death),
   });
   const view = () => {
     const current = FakeWebView.made.at(-1);
@@ -78,11 +81,11 @@ describe("the Android browser's settings", () => {
     ]);
   });
 
-  it("keeps links in the view with the WebView's plain client from its making on, handling only the renderer's death", () => {
+  it("keeps links in the view with the WebView's plain client from its making on, handling only the renderer's death and a page's start", () => {
     const { view } = makeBrowser();
     const client = view().webViewClient as unknown as Record<string, unknown>;
     const overridden = Object.keys(Object.getPrototypeOf(client) as object);
-    expect(overridden).toEqual(["onRenderProcessGone"]);
+    expect(overridden).toEqual(["onRenderProcessGone", "onPageStarted"]);
   });
 });
 
@@ -279,7 +282,7 @@ describe("the Android browser's scripts", () => {
 });
 
 describe("the Android browser when the renderer dies", () => {
-  it("fails pending scripts with RENDERER_GONE, makes a new WebView with everything asked so far at the address shown", async () => {
+  it("fails pending scripts with RENDERER_GONE, makes a new WebView with everything asked so far, and tells the address shown", async () => {
     const { browser, view, events } = makeBrowser();
     const heard: string[] = [];
     await setUp(browser, (message) => heard.push(message));
@@ -299,9 +302,12 @@ describe("the Android browser when the renderer dies", () => {
     expect(fresh.settings.calls).toEqual(old.settings.calls);
     expect(fresh.chromeClient).toBeDefined();
     expect(fresh.messageListeners.get("Plumora")?.origins).toEqual(new Set([HOME]));
-    expect(fresh.loads).toEqual([`${HOME}/surprise.html?s=1`]);
-    expect(events.rendererGone).toBe(1);
+    // The controller asks for the address again, as it decides.
+    expect(fresh.loads).toEqual([]);
+    expect(events.deaths).toEqual([{ cause: "killed", address: `${HOME}/surprise.html?s=1` }]);
 
+    // Shown again once asked for, as the controller asks.
+    await browser.loadUrl(`${HOME}/surprise.html?s=1`);
     await waitFor("the address shown to arrive again", () => fresh.documentUrl === `${HOME}/surprise.html?s=1`, 1_000);
     fresh.post("Plumora", new FakeWebMessage("after"), { origin: HOME });
     expect(heard).toEqual(["after"]);
@@ -309,7 +315,7 @@ describe("the Android browser when the renderer dies", () => {
     old.heldAnswers.forEach((answer) => answer());
   });
 
-  it("tells the events of the death only once the new WebView is in place, loading the address shown", async () => {
+  it("tells the events of the death only once the new WebView is in place, loading nothing by itself", async () => {
     const seen: Array<{ inFrame: boolean; loads: string[]; oldDestroyed: boolean }> = [];
     const browser = new AndroidBrowser(newActivity() as unknown as android.content.Context, {
       showFullScreenView: () => {},
@@ -322,10 +328,10 @@ describe("the Android browser when the renderer dies", () => {
     await setUp(browser);
     const old = FakeWebView.made[0]!;
     old.killRenderer();
-    expect(seen).toEqual([{ inFrame: true, loads: [HOME], oldDestroyed: true }]);
+    expect(seen).toEqual([{ inFrame: true, loads: [], oldDestroyed: true }]);
   });
 
-  it("still answers true and shows the page again when the events' handler throws, reporting the error", async () => {
+  it("still answers true and puts a new WebView in place when the events' handler throws, reporting the error", async () => {
     const lines: string[] = [];
     const logConsole: Console = { print: (line) => lines.push(line) };
     bindHost({ console: logConsole } as unknown as HostServices);
@@ -338,7 +344,7 @@ describe("the Android browser when the renderer dies", () => {
     });
     await setUp(browser);
     expect(FakeWebView.made[0]?.killRenderer()).toBe(true);
-    expect(FakeWebView.made[1]?.loads).toEqual([HOME]);
+    expect(FakeWebView.made[1]?.parent).toBe(fakeView(browser.frame));
     expect(lines).toEqual([expect.stringContaining("Error: handler failed")]);
   });
 
@@ -351,7 +357,61 @@ describe("the Android browser when the renderer dies", () => {
     await waitFor("the script to be stuck", () => stuck.spinning, 1_000);
     stuck.killRenderer();
     await expect(spinning).rejects.toSatisfy((error) => hasErrorCode(error, RENDERER_GONE));
+    await browser.loadUrl(HOME);
+    await waitFor("the home page to arrive again", () => view().documentUrl === HOME, 1_000);
     await expect(browser.runJavaScript("1 + 1", HOME)).resolves.toBe(2);
+  });
+
+  it.each([
+    { how: "crash" as const, cause: "crashed" },
+    { how: "systemKill" as const, cause: "killed" },
+  ])("tells a renderer that $cause apart by the WebView's didCrash", async ({ how, cause }) => {
+    const { browser, view, events } = makeBrowser();
+    await setUp(browser);
+    view().killRenderer(how);
+    expect(events.deaths).toEqual([{ cause, address: HOME }]);
+  });
+
+  it("tells each death of a page whose renderer crashes at every load, as the WebView reports them", async () => {
+    const { browser, events } = makeBrowser();
+    await setUp(browser);
+    await browser.loadUrl(`${HOME}/crash`);
+    await waitFor("the first crash", () => events.deaths.length === 1, 1_000);
+    await browser.loadUrl(`${HOME}/crash`);
+    await waitFor("the second crash", () => events.deaths.length === 2, 1_000);
+    expect(events.deaths).toEqual([
+      { cause: "crashed", address: `${HOME}/crash` },
+      { cause: "crashed", address: `${HOME}/crash` },
+    ]);
+    expect(FakeWebView.made).toHaveLength(3);
+  });
+
+  it("ends a renderer reported unresponsive while a load waits on it, and tells that death as such", async () => {
+    const { browser, view, events } = makeBrowser();
+    await setUp(browser);
+    await browser.loadUrl(`${HOME}/spin`);
+    await waitFor("the page to hang", () => view().spinning, 1_000);
+    const hung = view();
+    // Busy with no load waiting: the system's reports end nothing.
+    await new Promise((resolve) => setTimeout(resolve, 3 * UNRESPONSIVE_REPORT_MS));
+    expect(hung.renderProcess.terminated).toBe(0);
+    await browser.loadUrl(`${HOME}/surprise.html?s=1`);
+    await waitFor("the renderer to be ended", () => events.deaths.length === 1, 1_000);
+    expect(hung.renderProcess.terminated).toBe(1);
+    expect(events.deaths).toEqual([{ cause: "unresponsive", address: `${HOME}/surprise.html?s=1` }]);
+    expect(view()).not.toBe(hung);
+  });
+
+  it("leaves a hung renderer to the system before Android 10, which cannot end one", async () => {
+    device.sdkInt = 28;
+    const { browser, view, events } = makeBrowser();
+    await setUp(browser);
+    await browser.loadUrl(`${HOME}/spin`);
+    await waitFor("the page to hang", () => view().spinning, 1_000);
+    await browser.loadUrl(`${HOME}/surprise.html?s=1`);
+    await new Promise((resolve) => setTimeout(resolve, 3 * UNRESPONSIVE_REPORT_MS));
+    expect(view().renderProcessClient).toBeUndefined();
+    expect(events.deaths).toEqual([]);
   });
 
   it("answers true for a WebView it no longer shows, without making another", async () => {

@@ -41,6 +41,7 @@ describe("the Android bundle", () => {
     expect(extended.sort()).toEqual([
       "org.plumora.app.MainActivity extends android.app.Activity",
       "org.plumora.app.PlumoraChromeClient extends android.webkit.WebChromeClient",
+      "org.plumora.app.PlumoraRenderProcessClient extends android.webkit.WebViewRenderProcessClient",
       "org.plumora.app.PlumoraWebViewClient extends org.plumora.app.PageClientWebViewClient",
     ]);
   });

@@ -318,6 +318,11 @@ function dialogResult(settle: (answer: unknown) => void, cancelled: unknown) {
 // What the web-view fixture pages do when they arrive, through the WebView's own hooks.
 const FIXTURE_PAGES: Readonly<Record<string, (view: FakeWebView) => void>> = {
   "/burst": (view) => view.postFromPage("Plumora", "ready"),
+  // Pages that never let the renderer go: a script that never ends, dialogs for good.
+  "/spin": (view) => view.hangAfterPost(),
+  "/dialog-loop": (view) => view.hangAfterPost(),
+  // A page whose renderer crashes as soon as it has loaded, every time.
+  "/crash": (view) => setTimeout(() => view.answering && view.killRenderer("crash"), 0),
   "/hostile-page": (view) => view.postFromPage("Plumora", "hostile page"),
   "/dialogs": (view) => {
     const answers: unknown[] = [];
@@ -339,6 +344,37 @@ const FIXTURE_PAGES: Readonly<Record<string, (view: FakeWebView) => void>> = {
 /** How long a page's script may run before the fake takes it for one that never ends. */
 const SCRIPT_BUDGET_MS = 50;
 
+/**
+ * How long a load waits on a hung renderer before the system reports it unresponsive,
+ * and how often it says so again while it stays so.
+ */
+export const UNRESPONSIVE_REPORT_MS = 40;
+
+/** A WebView's renderer process, as the render process client is handed it. */
+class FakeRenderProcess extends JavaObject implements Pick<android.webkit.WebViewRenderProcess, "terminate"> {
+  terminated = 0;
+  constructor(private readonly view: FakeWebView) {
+    super();
+  }
+  /** Ends the renderer, which the WebView then reports gone, not crashed, a moment later. */
+  terminate(): boolean {
+    this.terminated += 1;
+    if (!this.view.answeringOrHung) return false;
+    this.view.rendererGone = true;
+    setTimeout(() => this.view.reportGone(false), 0);
+    return true;
+  }
+}
+
+class FakeRenderProcessGoneDetail extends JavaObject implements Pick<android.webkit.RenderProcessGoneDetail, "didCrash"> {
+  constructor(private readonly crashed: boolean) {
+    super();
+  }
+  didCrash(): boolean {
+    return this.crashed;
+  }
+}
+
 function hasCode(error: unknown, code: string): boolean {
   return typeof error === "object" && error !== null && Reflect.get(error, "code") === code;
 }
@@ -356,7 +392,9 @@ interface MessageListenerEntry {
  * the document's origin and whose `onContactPicked` records its argument; answers arrive
  * later, as the WebView's do. A script still running after `SCRIPT_BUDGET_MS` spins for
  * good: it, and every script after it, never answers. Once the renderer is gone, nothing
- * arrives or answers any more.
+ * arrives or answers any more. A load asked of a renderer that spins is reported
+ * unresponsive to the render process client (from API 29) every `UNRESPONSIVE_REPORT_MS`
+ * until the renderer is gone; each page that starts to show is told to the web view client.
  */
 export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebView, "loadUrl" | "getUrl" | "evaluateJavascript" | "destroy"> {
   static readonly made: FakeWebView[] = [];
@@ -369,6 +407,9 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
   documentListeners = new Map<string, MessageListenerEntry>();
   webViewClient: android.webkit.WebViewClient | undefined;
   chromeClient: android.webkit.WebChromeClient | undefined;
+  renderProcessClient: android.webkit.WebViewRenderProcessClient | undefined;
+  readonly renderProcess = new FakeRenderProcess(this);
+  private unresponsiveReports: ReturnType<typeof setInterval> | undefined;
   url: string | null = null;
   /** The document that has arrived: its address, and the origin that it sees itself. */
   documentUrl: string | undefined;
@@ -395,12 +436,17 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
   setWebChromeClient(client: android.webkit.WebChromeClient | null): void {
     this.chromeClient = client ?? undefined;
   }
+  setWebViewRenderProcessClient(client: android.webkit.WebViewRenderProcessClient | null): void {
+    if (device.sdkInt < 29) throw new Error("NoSuchMethodError: setWebViewRenderProcessClient is API 29");
+    this.renderProcessClient = client ?? undefined;
+  }
   /** Takes the load at once; the page arrives a moment later and does what its path says. */
   loadUrl(url: string): void {
     if (this.destroyed) throw new Error("loadUrl on a destroyed WebView");
     this.loads.push(url);
     this.url = url;
     const navigation = ++this.navigation;
+    if (this.spinning) this.reportUnresponsive();
     // The site never answers for /held.
     if (new URL(url).pathname === "/held") return;
     setTimeout(() => {
@@ -408,8 +454,30 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
       this.documentUrl = url;
       this.documentOrigin = new URL(url).origin;
       this.documentListeners = new Map(this.messageListeners);
+      this.webViewClient?.onPageStarted(this as unknown as android.webkit.WebView, url, null as unknown as android.graphics.Bitmap);
       FIXTURE_PAGES[new URL(url).pathname]?.(this);
     }, 0);
+  }
+
+  /** The page posts "spinning", and its renderer hangs for good. */
+  hangAfterPost(): void {
+    this.postFromPage("Plumora", "spinning");
+    this.spinning = true;
+  }
+
+  // The system watches the load that the hung renderer holds up, and says so until it is gone.
+  private reportUnresponsive(): void {
+    if (this.unresponsiveReports !== undefined) return;
+    this.unresponsiveReports = setInterval(() => {
+      if (!this.answeringOrHung) {
+        clearInterval(this.unresponsiveReports);
+        return;
+      }
+      this.renderProcessClient?.onRenderProcessUnresponsive(
+        this as unknown as android.webkit.WebView,
+        this.renderProcess as unknown as android.webkit.WebViewRenderProcess,
+      );
+    }, UNRESPONSIVE_REPORT_MS);
   }
   getUrl(): string | null {
     return this.url;
@@ -445,7 +513,11 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
   }
   /** Whether the page still does anything: its renderer is alive, not stuck, the view not destroyed. */
   get answering(): boolean {
-    return !this.destroyed && !this.rendererGone && !this.spinning;
+    return this.answeringOrHung && !this.spinning;
+  }
+  /** Whether the renderer is still there, stuck or not. */
+  get answeringOrHung(): boolean {
+    return !this.destroyed && !this.rendererGone;
   }
   destroy(): void {
     this.destroyed = true;
@@ -471,12 +543,24 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
     );
   }
 
-  /** The renderer dies: the WebView asks its client, as Android 8 and later do. */
-  killRenderer(): boolean {
+  /**
+   * The renderer dies, crashed or ended by the system (to free memory, say): the WebView
+   * asks its client, as Android 8 and later do.
+   */
+  killRenderer(how: "crash" | "systemKill" = "systemKill"): boolean {
     this.rendererGone = true;
+    return this.reportGone(how === "crash");
+  }
+
+  /** Tells the web view client that the renderer is gone; what it answered. */
+  reportGone(didCrash: boolean): boolean {
+    clearInterval(this.unresponsiveReports);
     const client = this.webViewClient;
     if (client === undefined) throw new Error("The system would end the app: no WebViewClient handles the renderer's death");
-    return client.onRenderProcessGone(this as unknown as android.webkit.WebView, new JavaObject() as unknown as android.webkit.RenderProcessGoneDetail);
+    const detail = new FakeRenderProcessGoneDetail(didCrash) as unknown as android.webkit.RenderProcessGoneDetail;
+    const handled = client.onRenderProcessGone(this as unknown as android.webkit.WebView, detail);
+    if (!handled) throw new Error("The system would end the app: the renderer's death was left unhandled");
+    return handled;
   }
 }
 
@@ -736,6 +820,7 @@ class FakeWebViewClient extends JavaObject {
     // The WebViewClient's own answer: false, and the system ends the app.
     return false;
   }
+  onPageStarted(): void {}
 }
 
 /** The app's Java base of the web view client: it records what it is told to serve. */
@@ -798,6 +883,7 @@ function fakeGlobals() {
       WebView: FakeWebView,
       WebViewClient: FakeWebViewClient,
       WebChromeClient: class FakeWebChromeClient extends JavaObject {},
+      WebViewRenderProcessClient: class FakeWebViewRenderProcessClient extends JavaObject {},
       ValueCallback: javaInterface(),
     },
   };

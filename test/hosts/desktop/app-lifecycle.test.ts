@@ -21,14 +21,20 @@ const COUNTING_PAGE = `<!doctype html><title>counting</title><script>
   fetch("/visit?" + visits);
 </script>`;
 
-/** A loopback site serving the counting page; with `holdHome`, the page is never answered. */
-async function startSite(options: { holdHome?: boolean } = {}) {
+// The page asks for a contact at once.
+const PICKING_PAGE = `<!doctype html><title>picking</title><script>Plumora.postMessage("pickContact");</script>`;
+
+/**
+ * A loopback site serving the counting page, or with `pick` the picking page; with
+ * `holdHome`, the page is never answered.
+ */
+async function startSite(options: { holdHome?: boolean; pick?: boolean } = {}) {
   const requests: string[] = [];
   const held: ServerResponse[] = [];
   const server = createServer((request, response) => {
     requests.push(request.url ?? "");
     if (request.url === "/" && options.holdHome === true) held.push(response);
-    else if (request.url === "/") response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(COUNTING_PAGE);
+    else if (request.url === "/") response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(options.pick === true ? PICKING_PAGE : COUNTING_PAGE);
     else response.writeHead(204).end();
   });
   return { ...(await listenOnLoopback(server)), requests };
@@ -117,6 +123,18 @@ describe("the app's life on the desktop", () => {
     expect(await endOf(app, killed)).toMatchObject({ status: 3 });
     expect(app.errors().trimEnd().split("\n")).toEqual([expect.stringMatching(/^plumora: Chromium ended .*killed or crashed/)]);
     await waitFor("every process of the app to end", () => left().length === 0, 2_000);
+  });
+
+  it("ends the open question's line before the line that says Chromium ended", async () => {
+    site = await startSite({ pick: true });
+    const app = startApp(["--home", site.origin, "--offline"]);
+    let shown = "";
+    app.child.stdout.on("data", (chunk: Buffer) => (shown += chunk.toString()));
+    await waitFor("the permission question", () => shown.endsWith("[y/n] "), 15_000);
+    process.kill(chromiumBrowserOn(profileFolderFor(site.origin, { XDG_DATA_HOME: data })) as number, "SIGKILL");
+    expect(await endOf(app, Date.now())).toMatchObject({ status: 3 });
+    expect(shown.endsWith("[y/n] \n")).toBe(true);
+    expect(app.errors()).toMatch(/^plumora: Chromium ended /);
   });
 
   it("removes at the next start the temporary profile and the link socket that a killed app left, and only those", async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { LARGE_MESSAGE_BYTES } from "../../../src/hosts/desktop/chromium/memory-release.js";
 import { bindTestHost } from "../../doubles/test-host.js";
 import { pipes } from "../../support/cdp-pipes.js";
 
@@ -31,6 +32,20 @@ describe("CDP over the debugging pipe", () => {
     fromChromium.write(bytes.subarray(cut));
     await tick();
     expect(titles).toEqual(["plain", "é€😀", "last"]);
+  });
+
+  it("tells of a large message once it has been handled, however the pipe cut it, and of no other", async () => {
+    let large = 0;
+    const { connection, fromChromium, tick } = pipes({ onLargeMessage: () => (large += 1) });
+    const handled: number[] = [];
+    connection.browser.on("Target.targetInfoChanged", ({ targetInfo }) => handled.push(targetInfo.title.length));
+    const event = (title: string) => Buffer.from(`${JSON.stringify({ method: "Target.targetInfoChanged", params: { targetInfo: { title } } })}\0`);
+    const long = event("x".repeat(LARGE_MESSAGE_BYTES));
+    for (let at = 0; at < long.length; at += 64 * 1024) fromChromium.write(long.subarray(at, at + 64 * 1024));
+    fromChromium.write(event("short"));
+    await tick();
+    expect(handled).toEqual([LARGE_MESSAGE_BYTES, 5]);
+    expect(large).toBe(1);
   });
 
   it("hands a session's events to that session alone, and fails its calls once it is detached", async () => {

@@ -25,7 +25,8 @@ export interface FixtureSite {
 
 /**
  * Starts a site on a free 127.0.0.1 port; `/name` or `/name.html` serves
- * `test/fixtures/web-view/name.html` (`/` the index), and `/held` or any `?s=held` never answers.
+ * `test/fixtures/web-view/name.html` (`/` the index), `/held` or any `?s=held` never answers,
+ * and `/no-content` answers 204, which leaves the page shown as it was.
  */
 export async function startFixtureSite(): Promise<FixtureSite> {
   const requests: RecordedRequest[] = [];
@@ -44,6 +45,10 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       const name = address.pathname.slice(1).replace(/\.html$/, "") || "index";
       // A site that holds its answer back, until the site closes.
       if (name === "held" || address.searchParams.get("s") === "held") return;
+      if (name === "no-content") {
+        response.writeHead(204).end();
+        return;
+      }
       readFile(join(FIXTURES, `${/^[a-z-]+$/.test(name) ? name : "missing"}.html`), "utf8").then(
         (text) => {
           for (const [key, value] of replacements) text = text.replaceAll(`__${key}__`, value);

@@ -15,6 +15,9 @@ import { startFixtureSite } from "./fixture-site.js";
 
 const REPORT_TIMEOUT_MS = 10_000;
 
+// Short, so that a site's silence is told well within the test's time.
+const SILENT_MS = 1_000;
+
 const text = (value: string) => ({ type: "string", value });
 const number = (value: number) => ({ type: "number", value, description: String(value) });
 
@@ -83,7 +86,7 @@ describe("watching a Chromium page's reports", () => {
   const events: BrowserEvents = { showFullScreenView: (view) => view.hide(), hideFullScreenView: () => {}, rendererGone: () => {} };
 
   beforeAll(async () => {
-    webView = await launchChromiumWebView({ headless: true, onlyHost: "127.0.0.1", watchPage: pageReportWatcher((report) => reports.push(report)) });
+    webView = await launchChromiumWebView({ headless: true, onlyHost: "127.0.0.1", watchPage: pageReportWatcher((report) => reports.push(report), SILENT_MS) });
   });
   afterAll(async () => {
     await webView?.close();
@@ -130,5 +133,28 @@ describe("watching a Chromium page's reports", () => {
       { type: "loadFailed", address: `http://127.0.0.1:${closed}/`, error: "net::ERR_CONNECTION_REFUSED" },
       { type: "loadFailed", address: url("/no-such-page"), error: "HTTP 404 Not Found" },
     ]);
+  });
+
+  it("reports the TLS failure of an https address whose server speaks http, which the trace hints at", async () => {
+    reports.length = 0;
+    const { url, browser } = await siteAndBrowser();
+    const https = url("/plain").replace(/^http:/, "https:");
+    await browser.loadUrl(https).catch(() => undefined);
+    await waitFor("the TLS failure", () => reports.some((report) => "address" in report && report.address === https), REPORT_TIMEOUT_MS);
+    expect(reports.filter((report) => "address" in report && report.address === https)).toEqual([
+      { type: "loadFailed", address: https, error: "net::ERR_SSL_PROTOCOL_ERROR" },
+    ]);
+  });
+
+  it("tells once a main-frame load whose site took the connection and sends nothing, and not one that was answered", async () => {
+    reports.length = 0;
+    const { url, browser } = await siteAndBrowser();
+    // Pages of the earlier tests, their sites closed, may still report; only this site's count.
+    const ours = () => reports.filter((report) => "address" in report && report.address.startsWith(url("/")));
+    await browser.loadUrl(url("/plain"));
+    await browser.loadUrl(url("/held"));
+    await waitFor("the silent site", () => ours().length > 0, REPORT_TIMEOUT_MS);
+    await new Promise((resolve) => setTimeout(resolve, 2 * SILENT_MS));
+    expect(ours()).toEqual([{ type: "loadSilent", address: url("/held"), waitedMs: SILENT_MS }]);
   });
 });

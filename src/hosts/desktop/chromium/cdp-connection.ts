@@ -1,6 +1,7 @@
 import type { Readable, Writable } from "node:stream";
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping.js";
 import { reportUncaughtError } from "../../../platform/index.js";
+import { LARGE_MESSAGE_BYTES } from "./memory-release.js";
 
 type Commands = ProtocolMapping.Commands;
 type Events = ProtocolMapping.Events;
@@ -94,7 +95,8 @@ export class CdpSession {
 /**
  * CDP over Chromium's debugging pipe: JSON messages, each ended by a NUL byte, written to
  * `output` and read from `input`. Sessions of targets are flat: their messages carry the
- * session's id on the same pipe.
+ * session's id on the same pipe. `onLargeMessage`, when given, hears of each message of
+ * `LARGE_MESSAGE_BYTES` or more once it has been handled.
  */
 export class CdpConnection {
   /** The browser's own session. */
@@ -103,12 +105,15 @@ export class CdpConnection {
   private readonly calls = new Map<number, Call>();
   private readonly relayed = new Map<string, (method: string, params: unknown) => void>();
   private nextId = 1;
+  // The start of a message that the pipe has not brought whole yet, and its length.
   private unread: Buffer[] = [];
+  private unreadBytes = 0;
   private ended = false;
 
   constructor(
     private readonly output: Writable,
     input: Readable,
+    private readonly onLargeMessage?: () => void,
   ) {
     this.browser = new CdpSession(this, undefined);
     input.on("data", (chunk: Buffer) => this.read(chunk));
@@ -171,12 +176,18 @@ export class CdpConnection {
     let start = 0;
     for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
       const piece = chunk.subarray(start, end);
-      const text = this.unread.length === 0 ? piece.toString() : Buffer.concat([...this.unread, piece]).toString();
+      const length = this.unreadBytes + piece.length;
+      const text = this.unread.length === 0 ? piece.toString() : Buffer.concat([...this.unread, piece], length).toString();
       this.unread = [];
+      this.unreadBytes = 0;
       start = end + 1;
       this.receive(JSON.parse(text) as Message);
+      if (length >= LARGE_MESSAGE_BYTES) this.onLargeMessage?.();
     }
-    if (start < chunk.length) this.unread.push(chunk.subarray(start));
+    if (start < chunk.length) {
+      this.unread.push(chunk.subarray(start));
+      this.unreadBytes += chunk.length - start;
+    }
   }
 
   private receive(message: Message): void {

@@ -1,5 +1,6 @@
 import {
   PlatformError,
+  UNRESPONSIVE_PAGE_LIMIT_MS,
   WRONG_ORIGIN,
   leaveUnobserved,
   reportUncaughtError,
@@ -10,11 +11,13 @@ import {
   type JavaScriptChannel,
   type JavaScriptMode,
   type PageRequestAnswers,
+  type RendererDeathCause,
 } from "../../../platform/index.js";
 import { sortCdpFailure } from "./cdp-failures.js";
 import type { CdpSession } from "./cdp-connection.js";
 import type { ChromiumPage } from "./chromium-page.js";
 import { answerDialog, chooseFiles, dismissDialog } from "./page-request-answers.js";
+import { watchHeldLoad } from "./held-load-watch.js";
 import { EXIT_FULL_SCREEN, FULL_SCREEN_ENTERED, channelScript, fullScreenScript } from "./page-scripts.js";
 import { PageConnection } from "./page-connection.js";
 import type { PageWatcher } from "./page-reports.js";
@@ -55,8 +58,12 @@ export class ChromiumBrowser implements Browser {
   private fullScreenView: FullScreenView | undefined;
   // Each request under way, by the way to fail it should the renderer die.
   private readonly underWay = new Set<() => void>();
-  // The main frame's address, shown again after a renderer crash.
-  private shownUrl: string | undefined;
+  // The latest address loaded or navigated to in the main frame, shown again after a death.
+  private latestUrl: string | undefined;
+  // Ends the watch on the load under way, should the page hold it up.
+  private stopLoadWatch = () => {};
+  // Why the renderer is about to die, when this browser ends it.
+  private endingCause: RendererDeathCause | undefined;
   // How dialogs are answered; until answers are attached, each is dismissed. The page's
   // set-up takes back every permission granted; answers attached after the first take
   // them back again.
@@ -134,16 +141,32 @@ export class ChromiumBrowser implements Browser {
   /**
    * Starts a plain GET of the text and resolves once Chromium has started loading it in
    * the main frame, not when the page has arrived. Rejects with `LOAD_FAILED` when
-   * Chromium refuses the address before starting.
+   * Chromium refuses the address before starting. A page that holds the load up ends its
+   * renderer, when this browser knows how.
    */
   async loadUrl(uriText: string): Promise<void> {
     const connection = await this.connected();
     const unanswered = this.unanswered;
     this.unanswered = [];
+    this.latestUrl = uriText;
+    this.watchLoad(connection);
     await this.untilRendererGone(
       "loadUrl",
       Promise.all(unanswered).then(() => startNavigation(connection, uriText)),
-    );
+    ).catch((error: unknown) => {
+      this.stopLoadWatch();
+      throw error;
+    });
+  }
+
+  private watchLoad(connection: PageConnection): void {
+    this.stopLoadWatch();
+    const { endRenderer } = connection.page;
+    if (endRenderer === undefined) return;
+    this.stopLoadWatch = watchHeldLoad(connection, UNRESPONSIVE_PAGE_LIMIT_MS, () => {
+      this.endingCause = "unresponsive";
+      endRenderer();
+    });
   }
 
   /**
@@ -208,6 +231,7 @@ export class ChromiumBrowser implements Browser {
 
   /** Closes the page, if it was ever opened. */
   async close(): Promise<void> {
+    this.stopLoadWatch();
     if (this.opened === undefined) return;
     const { connection } = await this.opened;
     await connection.page.close();
@@ -240,13 +264,17 @@ export class ChromiumBrowser implements Browser {
     const script = session.send("Page.addScriptToEvaluateOnNewDocument", { source: fullScreenScript(fullScreen.name) });
     // Permissions are the profile's: none granted on an earlier run stays granted.
     const permissionsReset = session.send("Browser.resetPermissions");
-    const setUp = Promise.all([connection.ready, fullScreen.added, script, permissionsReset]);
+    // A load's document request tells a slow site from a page that holds the load up.
+    const network = session.send("Network.enable");
+    const setUp = Promise.all([connection.ready, fullScreen.added, script, permissionsReset, network]);
     // Awaited by every request that needs it; a failure with none under way is no one's.
     setUp.catch(() => undefined);
     connection.session.on("Page.frameNavigated", ({ frame }) => {
       // A new document is never full-screen; the old one's view went with it.
       if (frame.parentId !== undefined) return;
-      this.shownUrl = frame.url + (frame.urlFragment ?? "");
+      // An error page stands for the address that failed.
+      const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? "");
+      if (url !== "about:blank") this.latestUrl = url;
       this.endFullScreenReporting();
     });
     connection.session.on("Inspector.targetCrashed", () => this.rendererGone(connection));
@@ -285,18 +313,18 @@ export class ChromiumBrowser implements Browser {
     });
   }
 
-  // The renderer died: what was under way fails now, and the page is shown again, as a
-  // phone's web view does when its renderer is gone.
+  // The renderer died: what was under way fails now, and the events hear which address to
+  // show again; the page stays as Chromium leaves it until then.
   private rendererGone(connection: PageConnection): void {
+    const cause = this.endingCause ?? "gone";
+    this.endingCause = undefined;
+    this.stopLoadWatch();
     for (const fail of [...this.underWay]) fail();
     this.underWay.clear();
     connection.contexts.clear();
     this.endFullScreenReporting();
-    if (this.shownUrl !== undefined && this.shownUrl !== "about:blank") {
-      leaveUnobserved(startNavigation(connection, this.shownUrl));
-    }
     try {
-      this.events.rendererGone();
+      this.events.rendererGone({ cause, address: this.latestUrl });
     } catch (error) {
       reportUncaughtError(error);
     }

@@ -14,6 +14,11 @@ export interface ChromiumPage {
   readonly ready: Promise<unknown>;
   /** Closes the page's target; fails when it has gone already. */
   close(): Promise<void>;
+  /**
+   * Ends the renderer processes that show the page, as the system would, when its main
+   * thread answers nothing; absent where the processes are not known.
+   */
+  readonly endRenderer?: () => void;
 }
 
 /** Attaches to the page target `targetId`, or to a new blank page when none is named. */

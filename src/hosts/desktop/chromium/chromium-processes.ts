@@ -41,8 +41,43 @@ export function chromiumProcessesOn(profile: string): number[] {
 
 /** Kills at once every process `chromiumProcessesOn(profile)` finds; returns how many it signalled. */
 export function killChromiumOn(profile: string): number {
+  return killAll(chromiumProcessesOn(profile));
+}
+
+/**
+ * Kills at once the renderer processes of the Chromium on `profile`, which its pages then
+ * report as crashed; returns how many it signalled. Chromium names no page's process, so
+ * every page's renderer goes, the spare one's too.
+ */
+export function killRenderersOn(profile: string): number {
+  const flag = `--user-data-dir=${profile}`;
+  let entries: string[];
+  try {
+    entries = readdirSync("/proc");
+  } catch {
+    return 0;
+  }
+  const renderers = entries.filter((entry) => {
+    if (!/^\d+$/.test(entry)) return false;
+    const words = spacedCommandLineOf(entry);
+    return words.includes(" --type=renderer ") && words.includes(` ${flag} `);
+  });
+  return killAll(renderers.map(Number));
+}
+
+// A renderer forked from the zygote rewrites its command line as one text, its arguments
+// spaced rather than apart; both read the same here, a space on each side of each.
+function spacedCommandLineOf(pid: string): string {
+  try {
+    return ` ${readFileSync(`/proc/${pid}/cmdline`, "latin1").replaceAll("\0", " ")} `;
+  } catch {
+    return "";
+  }
+}
+
+function killAll(pids: readonly number[]): number {
   let signalled = 0;
-  for (const pid of chromiumProcessesOn(profile)) {
+  for (const pid of pids) {
     try {
       process.kill(pid, "SIGKILL");
       signalled += 1;

@@ -4,6 +4,7 @@ import { attachChromiumPage, type ChromiumPage } from "./chromium-page.js";
 import { serveDevTools, type DevToolsEndpoint } from "./devtools-endpoint.js";
 import { attachHostPage, type HostPage } from "./host-page.js";
 import { DEFAULT_PHONE, type Phone } from "../devices.js";
+import { killRenderersOn } from "./chromium-processes.js";
 import type { ChromiumLaunchOptions } from "./chromium-launch-options.js";
 import { launchChromium } from "./launch-chromium.js";
 import { chromiumVersionOf } from "./web-view-identity.js";
@@ -108,7 +109,7 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
       },
     });
     // The browser's own set-up goes out behind the host's at once; its loads wait for both.
-    return { ...page, ready: shown };
+    return { ...page, ready: shown, endRenderer: () => void killRenderersOn(chromium.profile) };
   };
   const messages = options.headless
     ? undefined

@@ -6,6 +6,7 @@ import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { PlatformError } from "../../../platform/index.js";
 import { CdpConnection } from "./cdp-connection.js";
+import { releaseMemorySoon } from "./memory-release.js";
 import { chromiumArguments } from "./chromium-arguments.js";
 import type { ChromiumLaunchOptions } from "./chromium-launch-options.js";
 import { killChromiumOn } from "./chromium-processes.js";
@@ -152,7 +153,8 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
     child.once("exit", () => resolve());
     child.once("error", () => resolve());
   });
-  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  // A large message, such as a page's long draft, is given back to the system once handled.
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable, releaseMemorySoon);
 
   let log = "";
   const keepLog = (chunk: Buffer) => (log = (log + chunk.toString()).slice(-LAUNCH_LOG_LIMIT));

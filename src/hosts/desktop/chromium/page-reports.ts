@@ -3,13 +3,18 @@ import type { PageConnection } from "./page-connection.js";
 
 /**
  * What a page tells whoever watches it, as plain data: its console messages, its uncaught
- * exceptions, and main-frame loads that failed (no answer, or an HTTP error status).
+ * exceptions, main-frame loads that failed (no answer, or an HTTP error status), and
+ * main-frame loads whose site has sent nothing for `waitedMs` since it was asked.
  * `source` is `address:line:column` of the script that spoke, when the browser names one.
  */
 export type PageReport =
   | { readonly type: "pageConsole"; readonly level: string; readonly text: string; readonly source?: string }
   | { readonly type: "pageException"; readonly text: string; readonly source?: string }
-  | { readonly type: "loadFailed"; readonly address: string; readonly error: string };
+  | { readonly type: "loadFailed"; readonly address: string; readonly error: string }
+  | { readonly type: "loadSilent"; readonly address: string; readonly waitedMs: number };
+
+/** How long a main frame's load may get no answer from its site before that is told. */
+export const SILENT_SITE_MS = 3_000;
 
 /**
  * Given a browser's page once it is open, before anything is loaded in it, watches what it
@@ -151,9 +156,11 @@ const QUIET_FAILURES = new Set(["net::ERR_ABORTED", "net::ERR_HTTP_RESPONSE_CODE
 /**
  * A watcher that passes `onReport` what the page reports: the console messages the browser
  * sends the session anyway, and the main frame's failed loads, from its network events. A
- * load replaced by a newer one is no failure, and an error status is told once.
+ * load replaced by a newer one is no failure, and an error status is told once. A load
+ * whose site sends nothing for `silentMs` is told once, as a server that took the
+ * connection and never answers leaves the page blank without a word.
  */
-export function pageReportWatcher(onReport: (report: PageReport) => void): PageWatcher {
+export function pageReportWatcher(onReport: (report: PageReport) => void, silentMs = SILENT_SITE_MS): PageWatcher {
   // A report that cannot be read is a fault of ours, and must not stop the page's events.
   const guarded =
     <T>(read: (event: T) => PageReport | undefined) =>
@@ -169,13 +176,26 @@ export function pageReportWatcher(onReport: (report: PageReport) => void): PageW
     // The main frame's document request under way: a newer one replaces it, and what
     // becomes of the older one is no news.
     let loading: { readonly requestId: string; readonly url: string } | undefined;
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    const answered = () => clearTimeout(silence);
     session.on("Runtime.consoleAPICalled", guarded(consoleReport));
     session.on("Runtime.exceptionThrown", guarded(({ exceptionDetails }) => exceptionReport(exceptionDetails)));
     session.on("Network.requestWillBeSent", ({ requestId, loaderId, type, frameId, request }) => {
-      if (type === "Document" && requestId === loaderId && frameId === contexts.mainFrameId) loading = { requestId, url: request.url };
+      if (type !== "Document" || requestId !== loaderId || frameId !== contexts.mainFrameId) return;
+      const load = { requestId, url: request.url };
+      loading = load;
+      // A redirect is an answer; the next address is waited for anew.
+      answered();
+      silence = setTimeout(
+        guarded(() => (loading === load ? { type: "loadSilent", address: load.url, waitedMs: silentMs } : undefined)),
+        silentMs,
+      );
+      silence.unref();
     });
     session.on("Network.loadingFinished", ({ requestId }) => {
-      if (loading?.requestId === requestId) loading = undefined;
+      if (loading?.requestId !== requestId) return;
+      loading = undefined;
+      answered();
     });
     session.on(
       "Network.loadingFailed",
@@ -183,6 +203,7 @@ export function pageReportWatcher(onReport: (report: PageReport) => void): PageW
         if (loading?.requestId !== requestId) return undefined;
         const { url } = loading;
         loading = undefined;
+        answered();
         // An error status is told with the response; Chromium then fails the load as well.
         return QUIET_FAILURES.has(errorText) ? undefined : { type: "loadFailed", address: url, error: errorText };
       }),
@@ -190,7 +211,9 @@ export function pageReportWatcher(onReport: (report: PageReport) => void): PageW
     session.on(
       "Network.responseReceived",
       guarded(({ requestId, response }) => {
-        if (loading?.requestId !== requestId || response.status < 400) return undefined;
+        if (loading?.requestId !== requestId) return undefined;
+        answered();
+        if (response.status < 400) return undefined;
         return { type: "loadFailed", address: response.url, error: `HTTP ${response.status} ${response.statusText}`.trimEnd() };
       }),
     );

@@ -2,7 +2,7 @@ import { parseArgs } from "node:util";
 import { ArgumentError, hasErrorCode } from "../../../platform/index.js";
 import { terminalText } from "../terminal/index.js";
 import { chooseApp, findAllRunningApps } from "./link-instances.js";
-import { APP_NOT_RUNNING, LINK_REFUSED, sendLink } from "./socket-link-client.js";
+import { APP_NOT_RUNNING, checkLinkText, LINK_REFUSED, sendLink } from "./socket-link-client.js";
 
 // The second command: `npm run link -- [--to NAME|PID] 'URL'` hands one link to a running app.
 // Its exit status: 0 taken, 1 not delivered, 2 a bad command line, 3 a link the phone
@@ -23,6 +23,8 @@ try {
 }
 
 try {
+  // A link no app would take is told before any app is looked for.
+  checkLinkText(link ?? "");
   const app = chooseApp(await findAllRunningApps(), to);
   const outcome = await sendLink(app.socketPath, link ?? "");
   process.stdout.write(`${terminalText(`Sent to ${app.name} (pid ${app.pid})${outcome === "" ? "" : `: ${outcome}`}`)}\n`);

@@ -1,5 +1,6 @@
 import { connect } from "node:net";
 import { ArgumentError, PlatformError } from "../../../platform/index.js";
+import { MAX_LINK_BYTES } from "./socket-link-source.js";
 
 /** The code for a link that reached no running app. */
 export const APP_NOT_RUNNING = "APP_NOT_RUNNING";
@@ -42,16 +43,33 @@ function sortSendFailure(error: NodeJS.ErrnoException, socketPath: string): Plat
 }
 
 /**
+ * Throws an `ArgumentError` for a link the app would not take: one holding a line break,
+ * which would read as two links, or one longer than a line may be, saying by how much.
+ */
+export function checkLinkText(link: string): void {
+  if (/[\r\n]/.test(link)) throw new ArgumentError("A link cannot contain a line break");
+  const bytes = Buffer.byteLength(link);
+  if (bytes > MAX_LINK_BYTES) {
+    const over = (bytes - MAX_LINK_BYTES).toLocaleString("en");
+    throw new ArgumentError(`The link is too long: ${bytes.toLocaleString("en")} bytes, ${over} over the ${MAX_LINK_BYTES.toLocaleString("en")} a link may hold`);
+  }
+}
+
+/**
  * Sends `link` to the app listening on `socketPath` and completes, once the app has
  * taken it, with what became of it as the app tells ("" from an app that does not say).
  * Rejects with `LINK_REFUSED` and the app's reason when the phone would not route the
  * link to the app, with `APP_NOT_RUNNING` when nothing listens there, with
  * `LINK_SOCKET_FORBIDDEN` when this user may not reach the socket, with `LINK_NOT_TAKEN`
- * when the app closes or stays silent, and with an `ArgumentError` for a link holding a
- * line break, which would read as two links. Every message is one line.
+ * when the app closes or stays silent, and with `checkLinkText`'s `ArgumentError`, sending
+ * nothing, for a link the app would not take. Every message is one line.
  */
 export function sendLink(socketPath: string, link: string): Promise<string> {
-  if (/[\r\n]/.test(link)) return Promise.reject(new ArgumentError("A link cannot contain a line break"));
+  try {
+    checkLinkText(link);
+  } catch (error) {
+    return Promise.reject(error);
+  }
   return new Promise((resolve, reject) => {
     const socket = connect(socketPath);
     let reply = "";

@@ -2,5 +2,6 @@
 export * from "./readline-prompter.js";
 export * from "./terminal-contacts.js";
 export * from "./terminal-keys.js";
+export * from "./terminal-lines.js";
 export * from "./terminal-renderer.js";
 export * from "./terminal-text.js";

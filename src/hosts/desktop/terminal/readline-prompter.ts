@@ -1,7 +1,11 @@
 import { StringDecoder } from "node:string_decoder";
 import type { Prompter } from "./terminal-contacts.js";
+import type { TerminalLines } from "./terminal-lines.js";
 
-/** How long after an answer what is typed is still taken as part of it, and never as a key. */
+/**
+ * How long after an answer what is typed is still taken as part of it: never as the next
+ * answer, and never as a key.
+ */
 export const KEY_GRACE_MS = 500;
 
 /** A terminal input that can be switched between single keys and edited lines. */
@@ -15,32 +19,34 @@ function isRawCapable(input: NodeJS.ReadableStream): input is RawCapableInput {
   return tty.isTTY === true && typeof tty.setRawMode === "function";
 }
 
-/** How the prompter reads what is typed while no question is open. */
+/** How the prompter reads what is typed while no question is open, and just after an answer. */
 export interface KeyOptions {
   /**
    * Receives each key typed while no question is open: on a terminal, a key pressed on its
    * own (a paste or an arrow key, several characters at once, is no key); on other
-   * input, a whole line, trimmed. Nothing typed within `graceMs` of an answer, or in the
-   * same input as it, reaches it.
+   * input, a whole line, trimmed. Without it, such lines are dropped.
    */
-  readonly onKey: (key: string) => void;
+  readonly onKey?: (key: string) => void;
+  /** Nothing typed within this long of an answer, or in the same input as it, is a key or an answer. */
   readonly graceMs?: number;
 }
 
 /**
  * A prompter on a text input and output, usually the terminal's. Questions are asked one
- * at a time, in the order they were put, each shown after the lines of its listing. A
- * question takes the first line typed after it was shown: lines typed while no question
+ * at a time, in the order they were put, each shown after the lines of its listing, and
+ * no sooner than `graceMs` after the last answer. A question takes the first line typed
+ * after it was shown: lines typed while no question
  * is open (an extra Enter, a number typed twice) answer nothing the person has seen and
  * are dropped, or go to `keys.onKey`. With `keys` on a terminal, the terminal reads
  * single keys (no echo) while no question is open and edited lines while one is, and is
  * put back as it was on `close` and at exit; Ctrl-C then still interrupts the process.
  * Once the input ends, open and later questions yield null. `close` stops reading the
- * input, so it no longer keeps the process alive.
+ * input, so it no longer keeps the process alive. A question's line stays open on `output`
+ * until a terminal echoes the answer's Enter.
  */
 export function createReadlinePrompter(
   input: NodeJS.ReadableStream,
-  output: NodeJS.WritableStream,
+  output: Pick<TerminalLines, "write"> & Partial<TerminalLines>,
   keys?: KeyOptions,
 ): Prompter & { close(): void } {
   let waiting: ((line: string | null) => void) | undefined;
@@ -52,7 +58,10 @@ export function createReadlinePrompter(
   const graceMs = keys?.graceMs ?? KEY_GRACE_MS;
   const decoder = new StringDecoder("utf8");
 
-  const terminal = keys !== undefined && isRawCapable(input) ? input : undefined;
+  const onKey = keys?.onKey;
+  const terminal = onKey !== undefined && isRawCapable(input) ? input : undefined;
+  // A terminal shows what is typed, the answer's Enter included, in its cooked mode.
+  const echoes = (input as { isTTY?: boolean }).isTTY === true;
   const setKeyMode = (on: boolean) => {
     if (terminal !== undefined && !closed) terminal.setRawMode(on);
   };
@@ -62,6 +71,9 @@ export function createReadlinePrompter(
 
   const onLine = (line: string, afterAnswer: boolean) => {
     const answer = waiting;
+    if (echoes) output.lineEnded?.();
+    // Typed on the heels of the last answer: meant for it, not for a question just shown.
+    if (afterAnswer || !fresh()) return;
     if (answer !== undefined) {
       waiting = undefined;
       answeredAt = Date.now();
@@ -69,9 +81,8 @@ export function createReadlinePrompter(
       answer(line);
       return;
     }
-    if (keys === undefined || afterAnswer || !fresh()) return;
     const key = line.trim();
-    if (key !== "") keys.onKey(key);
+    if (key !== "") onKey?.(key);
   };
 
   // The input is read all the time, so that what is typed between questions is seen, and
@@ -81,7 +92,7 @@ export function createReadlinePrompter(
     if (terminal !== undefined && waiting === undefined) {
       pending = "";
       // One key pressed on its own; a terminal sends a paste or a special key as one chunk.
-      if ([...text].length === 1 && fresh()) keys?.onKey(text);
+      if ([...text].length === 1 && fresh()) onKey?.(text);
       return;
     }
     pending += text;
@@ -113,6 +124,10 @@ export function createReadlinePrompter(
   }
 
   const askNow = async (question: string, listing: readonly string[]): Promise<string | null> => {
+    // The next question is shown once the moment after the last answer has passed, so
+    // that nothing typed with that answer can answer it.
+    const wait = graceMs - (Date.now() - answeredAt);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     if (ended || closed) return null;
     const line = await new Promise<string | null>((resolve) => {
       waiting = resolve;

@@ -37,6 +37,7 @@ function loadHint(address: string, error: string): string {
   } catch {
     return "";
   }
+  if (error === "net::ERR_SSL_PROTOCOL_ERROR") return `; ${url.host} does not speak TLS as https asks: does its server serve http only?`;
   if (LOOPBACK_HOSTS.has(url.hostname)) return `; is the dev server at ${url.origin} running?`;
   if (error === "net::ERR_NAME_NOT_RESOLVED") return `; is ${url.hostname} the right host name, and this computer online?`;
   return `; is ${url.origin} up, and this computer online?`;
@@ -63,6 +64,21 @@ function messageLine(event: Extract<AppEvent, { type: "message" }>): string {
     case "ignore":
       return `[bridge] ${message} ignored: ${event.reason}`;
   }
+}
+
+const DEATH_CAUSES: Readonly<Record<Extract<AppEvent, { type: "rendererGone" }>["cause"], string>> = {
+  crashed: "the page's renderer crashed",
+  killed: "the system ended the page's renderer",
+  unresponsive: "the page held up a load, so its renderer was ended",
+  gone: "the page's renderer died",
+};
+
+function rendererGoneLine(event: Extract<AppEvent, { type: "rendererGone" }>): string {
+  const what = `[renderer] ${DEATH_CAUSES[event.cause]}${event.inARow > 1 ? ` (${event.inARow} deaths in a row)` : ""}`;
+  if (event.address === undefined) return `${what}; it had shown no page, so none is loaded`;
+  const address = terminalText(event.address);
+  const delay = event.reloadInMs ?? 0;
+  return delay === 0 ? `${what}; loading ${address}` : `${what}; backing off: loading ${address} in ${delay / 1000} s, or a link's page sooner`;
 }
 
 /** What a link out of the page comes to on the phone, and what to use instead. */
@@ -131,7 +147,7 @@ export function traceLine(event: TraceEvent): string | undefined {
         ? `[contacts] onContactPicked(${quoted(event.number)}) ran in the page`
         : `[contacts] the reply with ${quoted(event.number)} did not reach onContactPicked: ${failure(event)}${replyHint(event)}`;
     case "rendererGone":
-      return "[renderer] the page's renderer died; the page shown is loaded again";
+      return rendererGoneLine(event);
     case "uncaughtError":
       return undefined;
     case "pageConsole":
@@ -140,6 +156,8 @@ export function traceLine(event: TraceEvent): string | undefined {
       const source = event.source === undefined ? "" : ` (${terminalText(event.source, TRACE_TEXT_CHARACTERS)})`;
       return `[${tag}] ${terminalText(event.text)}${source}`;
     }
+    case "loadSilent":
+      return `[load] ${terminalText(event.address)} has sent nothing for ${event.waitedMs / 1000} s; the server took the connection but does not answer: is it stuck, or paused in a debugger?`;
     case "pageLink":
       return pageLinkLine(event.url);
     case "loadFailed":

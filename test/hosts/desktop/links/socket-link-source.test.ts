@@ -194,6 +194,15 @@ describe("socket link source", () => {
     await expect(sendLink(socketPath, "x://y")).rejects.toSatisfy((error) => hasErrorCode(error, "APP_NOT_RUNNING"));
   });
 
+  it("refuses to send a link longer than a line may be, saying by how much, and sends nothing", async () => {
+    const { source, links, start } = openSource();
+    await source.listening;
+    start();
+    const link = `x://${"é".repeat(MAX_LINK_BYTES / 2)}`;
+    await expect(sendLink(socketPath, link)).rejects.toThrow("The link is too long: 65,540 bytes, 4 over the 65,536 a link may hold");
+    expect(links).toEqual([]);
+  });
+
   it("answers each line with what its taker made of the link: the outcome, or the refusal the sender rejects with", async () => {
     const source = createSocketLinkSource({
       socketPath,
@@ -249,6 +258,12 @@ describe("send-link command", () => {
     { args: [], code: 2, line: "usage: npm run link -- [--to NAME|PID] 'URL'\n", why: "no link given" },
     { args: ["a://b", "c://d"], code: 2, line: "usage: npm run link -- [--to NAME|PID] 'URL'\n", why: "two links given" },
     { args: ["x://y"], code: 1, line: "Plumora is not running: start it with npm start\n", why: "no app listening" },
+    {
+      args: [`x://${"a".repeat(70_000)}`],
+      code: 2,
+      line: "The link is too long: 70,004 bytes, 4,468 over the 65,536 a link may hold\n",
+      why: "the link is longer than a line may be, whether or not an app runs",
+    },
   ])("exits $code with one line when $why", async ({ args, code, line }) => {
     const result = await run(args);
     expect({ code: result.code, stderr: result.stderr, stdout: result.stdout }).toEqual({ code, stderr: line, stdout: "" });

@@ -13,7 +13,8 @@ function terminal() {
   output.on("data", (chunk: string) => (shown += chunk));
   /** Resolves once the output holds `text`; fails after a named time limit. */
   const shows = (text: string) => waitFor(`the output to show ${JSON.stringify(text)}`, () => shown.includes(text), OUTPUT_WAIT_MS);
-  const prompter = createReadlinePrompter(input, output);
+  // No grace after an answer: these questions take answers as fast as the tests type them.
+  const prompter = createReadlinePrompter(input, output, { graceMs: 0 });
   return { input, prompter, shows, shown: () => shown, say: (text: string) => output.write(text) };
 }
 
@@ -153,7 +154,7 @@ describe("readline prompter keys", () => {
     const prompter = createReadlinePrompter(input, output, { onKey: (key) => keys.push(key), graceMs: GRACE_MS });
     closers.push(() => prompter.close());
     const shows = (text: string) => waitFor(`the output to show ${JSON.stringify(text)}`, () => shown.includes(text), OUTPUT_WAIT_MS);
-    return { prompter, keys, shows };
+    return { prompter, keys, shows, shown: () => shown };
   }
   const settle = () => new Promise((tick) => setImmediate(tick));
   const afterGrace = () => new Promise((tick) => setTimeout(tick, GRACE_MS + 40));
@@ -197,6 +198,24 @@ describe("readline prompter keys", () => {
     input.write("q\n");
     await settle();
     expect(keys).toEqual(["q"]);
+  });
+
+  it("shows the next question only once the moment after an answer has passed, taking nothing typed meanwhile", async () => {
+    const input = new PassThrough();
+    const { prompter, keys, shows, shown } = keyed(input);
+    const allow = prompter.ask("Allow? [y/n]");
+    const pick = prompter.ask("Pick?");
+    await shows("Allow? [y/n]");
+    input.write("y\n");
+    await expect(allow).resolves.toBe("y");
+    // Typed a moment after the answer, as a quick hand does: meant for the question before.
+    input.write("1\n");
+    await settle();
+    expect(shown()).not.toContain("Pick?");
+    await shows("Pick?");
+    input.write("2\n");
+    await expect(pick).resolves.toBe("2");
+    expect(keys).toEqual([]);
   });
 
   it("on a terminal, reads single keys between questions and edited lines during them, and puts it back on close", async () => {

@@ -80,7 +80,23 @@ describe("the trace's line for each event", () => {
       { type: "linkRefused", link: "mailto:x@y?s=1", reason: "mailto: links never reach the app" },
       "[link] mailto:x@y?s=1 refused: mailto: links never reach the app; the app never sees it",
     ],
-    [{ type: "rendererGone" }, "[renderer] the page's renderer died; the page shown is loaded again"],
+    [
+      { type: "rendererGone", cause: "gone", inARow: 1, address: "http://127.0.0.1:5173/", reloadInMs: 0 },
+      "[renderer] the page's renderer died; loading http://127.0.0.1:5173/",
+    ],
+    [
+      { type: "rendererGone", cause: "killed", inARow: 1, address: "https://x.example/" },
+      "[renderer] the system ended the page's renderer; loading https://x.example/",
+    ],
+    [
+      { type: "rendererGone", cause: "crashed", inARow: 3, address: "https://x.example/boom", reloadInMs: 2_000 },
+      "[renderer] the page's renderer crashed (3 deaths in a row); backing off: loading https://x.example/boom in 2 s, or a link's page sooner",
+    ],
+    [
+      { type: "rendererGone", cause: "unresponsive", inARow: 1, address: "https://x.example/surprise.html?s=1", reloadInMs: 0 },
+      "[renderer] the page held up a load, so its renderer was ended; loading https://x.example/surprise.html?s=1",
+    ],
+    [{ type: "rendererGone", cause: "gone", inARow: 1 }, "[renderer] the page's renderer died; it had shown no page, so none is loaded"],
     [
       { type: "pageConsole", level: "log", text: "ready 3", source: "http://127.0.0.1:5173/app.js:12:9" },
       "[page console.log] ready 3 (http://127.0.0.1:5173/app.js:12:9)",
@@ -101,6 +117,18 @@ describe("the trace's line for each event", () => {
     [
       { type: "loadFailed", address: "https://shop.example/", error: "net::ERR_CONNECTION_RESET" },
       "[load] could not load https://shop.example/: net::ERR_CONNECTION_RESET; is https://shop.example up, and this computer online?",
+    ],
+    [
+      { type: "loadFailed", address: "https://127.0.0.1:5173/", error: "net::ERR_CERT_AUTHORITY_INVALID" },
+      "[load] could not load https://127.0.0.1:5173/: net::ERR_CERT_AUTHORITY_INVALID; for a dev server's own certificate, start the app with --trust-cert FILE",
+    ],
+    [
+      { type: "loadFailed", address: "https://localhost:8080/", error: "net::ERR_SSL_PROTOCOL_ERROR" },
+      "[load] could not load https://localhost:8080/: net::ERR_SSL_PROTOCOL_ERROR; localhost:8080 does not speak TLS as https asks: does its server serve http only?",
+    ],
+    [
+      { type: "loadSilent", address: "http://127.0.0.1:5173/", waitedMs: 3_000 },
+      "[load] http://127.0.0.1:5173/ has sent nothing for 3 s; the server took the connection but does not answer: is it stuck, or paused in a debugger?",
     ],
     [
       { type: "loadFailed", address: "http://localhost:8080/surprise.html?s=1", error: "HTTP 404 Not Found" },

@@ -2,7 +2,7 @@
 // node: every file under src/ and page/ is transpiled on its own into out/src/ and
 // out/page/, at the same place (so the paths that modules resolve from their own address
 // still hold), and every file is also copied as it is (the sample site and contacts, and
-// the page client's sources, which the site server builds for browsers). The desktop
+// the page client's sources). The page client is transpiled as browsers are served it. The desktop
 // host's entry is then bundled, with everything it imports but the packages, into the one
 // file that `npm start` loads in place of its transpiled entry, since loading one file
 // is much quicker than loading a hundred. Type-checking is `npm test`'s job.
@@ -58,6 +58,7 @@ export async function ensureBuilt() {
   const stamp = sourceStamp();
   if (isFresh(stamp)) return outFolder;
   const { transform } = await import("esbuild");
+  const { default: ts } = await import("typescript");
   const staging = `${outFolder}.${process.pid}`;
   rmSync(staging, { recursive: true, force: true });
   for (const file of sourceFiles()) {
@@ -66,6 +67,16 @@ export async function ensureBuilt() {
     cpSync(from, join(staging, file));
     if (!file.endsWith(".ts")) continue;
     const to = join(staging, `${file.slice(0, -3)}.js`);
+    if (file.startsWith(`page${sep}`)) {
+      // The page client is built as the app serves it to pages (page-modules.ts), so
+      // that the app reads it from here rather than load the compiler at run time.
+      const { outputText } = ts.transpileModule(readFileSync(from, "utf8"), {
+        compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ES2020 },
+        fileName: from,
+      });
+      writeFileSync(to, outputText);
+      continue;
+    }
     const { code } = await transform(readFileSync(from, "utf8"), {
       loader: "ts",
       format: "esm",

@@ -2,10 +2,11 @@
 // node: every file under src/ and page/ is transpiled on its own into out/src/ and
 // out/page/, at the same place (so the paths that modules resolve from their own address
 // still hold), and every file is also copied as it is (the sample site and contacts, and
-// the page client's sources). The page client is transpiled as browsers are served it. The desktop
-// host's entry is then bundled, with everything it imports but the packages, into the one
-// file that `npm start` loads in place of its transpiled entry, since loading one file
-// is much quicker than loading a hundred. Type-checking is `npm test`'s job.
+// the page client's sources); the page client is transpiled as pages are served it. The
+// desktop host's entry and the link command's are then bundled, each with everything it
+// imports but the packages, into the one file that `npm start` (or `npm run link`) loads
+// in place of its transpiled entry, since loading one file is much quicker than loading a
+// hundred. Type-checking is `npm test`'s job.
 // Run directly, it builds when the sources have changed since the last build.
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, sep } from "node:path";
@@ -16,8 +17,11 @@ const folders = ["src", "page"];
 /** Where the built app lives; git ignores it. */
 export const outFolder = join(root, "out");
 const stampName = ".sources.json";
-/** The desktop host's entry, bundled into the same place under out/. */
-const bundledEntry = join("src", "hosts", "desktop", "main.ts");
+/**
+ * The entries bundled into the same place under out/: the desktop host (`npm start`) and
+ * the link command (`npm run link`), each then one file to load.
+ */
+const bundledEntries = [join("src", "hosts", "desktop", "main.ts"), join("src", "hosts", "desktop", "send-link.ts")];
 
 /** Every file under `folder`, as paths relative to it, in a stable order. */
 function filesUnder(folder) {
@@ -85,7 +89,7 @@ export async function ensureBuilt() {
     });
     writeFileSync(to, code);
   }
-  await bundleEntry(staging);
+  for (const entry of bundledEntries) await bundleEntry(staging, entry);
   writeFileSync(join(staging, stampName), stamp);
   rmSync(outFolder, { recursive: true, force: true });
   try {
@@ -99,13 +103,13 @@ export async function ensureBuilt() {
 }
 
 /**
- * Bundles the desktop entry over its transpiled file. Packages stay where they are; each
+ * Bundles one entry over its transpiled file. Packages stay where they are; each
  * source that reads its own address (`import.meta.url`) is given the address of its own
  * transpiled file, so that what it finds beside itself is still there.
  */
-async function bundleEntry(staging) {
+async function bundleEntry(staging, entry) {
   const { build } = await import("esbuild");
-  const to = join(staging, `${bundledEntry.slice(0, -3)}.js`);
+  const to = join(staging, `${entry.slice(0, -3)}.js`);
   const addressOf = (source) => {
     const built = join(staging, relative(root, source)).replace(/\.ts$/, ".js");
     const path = relative(dirname(to), built).split(sep).join("/");
@@ -126,7 +130,7 @@ async function bundleEntry(staging) {
     },
   };
   await build({
-    entryPoints: [join(root, bundledEntry)],
+    entryPoints: [join(root, entry)],
     outfile: to,
     allowOverwrite: true,
     bundle: true,

@@ -88,7 +88,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
   const waitSignal = signal === undefined ? checks.signal : AbortSignal.any([signal, checks.signal]);
   const [, contacts] = await Promise.all([
     checkLauncherCommand(launcherCommand),
-    readVCardFile(options.contacts ?? sampleContacts),
+    readVCardFile(options.contacts ?? sampleContacts, say),
     options.home === undefined ? undefined : waitForHomeServer(options.home, { say, signal: waitSignal }),
   ]).catch((error: unknown) => {
     checks.abort();

@@ -116,6 +116,31 @@ describe("the app's launchers, from the command line", () => {
   });
 });
 
+describe("a contacts export with a line that cannot be read, from the command line", () => {
+  let app: ReturnType<typeof startApp> | undefined;
+
+  afterEach(async () => {
+    await app?.stop();
+  });
+
+  it("starts, tells the skipped line by its number once, and offers the cards it read", async () => {
+    const site = join(scratch, "pick-site");
+    await mkdir(site, { recursive: true });
+    await writeFile(join(site, "index.html"), `<script>Plumora.postMessage("pickContact");</script>`);
+    const contacts = join(scratch, "commented.vcf");
+    await writeFile(contacts, "BEGIN:VCARD\r\nVERSION:2.1\r\n# exported by hand\r\nFN:Ann\r\nTEL;CELL:+1 555\r\nEND:VCARD\r\n");
+
+    app = startApp(["--site", site, "--contacts", contacts, "--launcher", join(fixtures, "record-uri.sh")]);
+    await app.shows("the permission question", /Allow Plumora to read your contacts\? \[y\/n\] $/);
+    app.app.stdin.write("y\n");
+    await app.shows("the contact picker", /Pick a contact/);
+
+    const skipped = app.output().split("\n").filter((line) => line.includes("skipped"));
+    expect(skipped).toEqual([`${contacts}: line 3 skipped: it does not start with a property name`]);
+    expect(app.output()).toContain("  1. Ann: +1 555\n");
+  });
+});
+
 describe("outside text in the app's terminal, from the command line", () => {
   let app: ReturnType<typeof startApp> | undefined;
 

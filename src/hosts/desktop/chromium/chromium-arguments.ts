@@ -1,6 +1,6 @@
 // The arguments the desktop web view's Chromium is started with, each with why.
 import { BACKGROUND_SERVICES_OFF, resolveOnlyFlag } from "./chromium-flags.js";
-import type { ChromiumLaunchOptions } from "./launch-chromium.js";
+import type { ChromiumLaunchOptions } from "./chromium-launch-options.js";
 
 // A window is an app window, with no tabs or address bar, opened on a blank page of its
 // own; headless, Chromium opens one blank page.

@@ -4,7 +4,8 @@ import { attachChromiumPage, type ChromiumPage } from "./chromium-page.js";
 import { readDevToolsEndpoint, type DevToolsEndpoint } from "./devtools-endpoint.js";
 import { attachHostPage, type HostPage } from "./host-page.js";
 import { DEFAULT_DEVICE, DEVICES, type PhoneScreen } from "../devices.js";
-import { launchChromium, type ChromiumLaunchOptions } from "./launch-chromium.js";
+import type { ChromiumLaunchOptions } from "./chromium-launch-options.js";
+import { launchChromium } from "./launch-chromium.js";
 import { createMessageWindow } from "./message-window.js";
 import type { PageWatcher } from "./page-reports.js";
 

@@ -109,6 +109,8 @@ export function traceLine(event: TraceEvent): string | undefined {
       const source = event.source === undefined ? "" : ` (${terminalText(event.source, TRACE_TEXT_CHARACTERS)})`;
       return `[${tag}] ${terminalText(event.text)}${source}`;
     }
+    case "resourceFailed":
+      return `[load] the page could not load ${terminalText(event.address)}: ${terminalText(event.reason)}`;
     case "loadFailed":
       return event.error.startsWith("HTTP ")
         ? `[load] ${terminalText(event.address)} answered ${terminalText(event.error)}`

@@ -86,6 +86,10 @@ describe("the trace's line for each event", () => {
       { type: "loadFailed", address: "http://localhost:8080/surprise.html?s=1", error: "HTTP 404 Not Found" },
       "[load] http://localhost:8080/surprise.html?s=1 answered HTTP 404 Not Found",
     ],
+    [
+      { type: "resourceFailed", address: "http://127.0.0.1:5173/logo.png", reason: "HTTP 404 Not Found" },
+      "[load] the page could not load http://127.0.0.1:5173/logo.png: HTTP 404 Not Found",
+    ],
   ])("tells %o as %j", (event, line) => {
     expect(traceLine(event)).toBe(line);
   });

@@ -1,15 +1,19 @@
+import { STATUS_CODES } from "node:http";
 import { leaveUnobserved, reportUncaughtError } from "../../../platform/index.js";
 import type { PageConnection } from "./page-connection.js";
 
 /**
  * What a page tells whoever watches it, as plain data: its console messages, its uncaught
- * exceptions, and main-frame loads that failed (no answer, or an HTTP error status).
- * `source` is `address:line:column` of the script that spoke, when the browser names one.
+ * exceptions, main-frame loads that failed (no answer, or an HTTP error status), and the
+ * page's own requests that failed (an image not found, a fetch blocked by CORS, a module
+ * that did not load), each with its address and the browser's reason. `source` is
+ * `address:line:column` of the script that spoke, when the browser names one.
  */
 export type PageReport =
   | { readonly type: "pageConsole"; readonly level: string; readonly text: string; readonly source?: string }
   | { readonly type: "pageException"; readonly text: string; readonly source?: string }
-  | { readonly type: "loadFailed"; readonly address: string; readonly error: string };
+  | { readonly type: "loadFailed"; readonly address: string; readonly error: string }
+  | { readonly type: "resourceFailed"; readonly address: string; readonly reason: string };
 
 /**
  * Given a browser's page once it is open, before anything is loaded in it, watches what it
@@ -144,14 +148,75 @@ export function exceptionReport(details: {
   return { type: "pageException", text, ...(source !== undefined ? { source } : {}) };
 }
 
-// Failures that are no news: a load replaced by a newer one (or stopped), and the failure
-// Chromium adds to an error status that has no page of its own.
-const QUIET_FAILURES = new Set(["net::ERR_ABORTED", "net::ERR_HTTP_RESPONSE_CODE_FAILURE"]);
+// The members of CDP's Log.LogEntry that are read here.
+interface LogEntry {
+  readonly source: string;
+  readonly level: string;
+  readonly text: string;
+  readonly category?: string;
+  readonly url?: string;
+  readonly networkRequestId?: string;
+}
+
+const FAILED_RESOURCE = "Failed to load resource: ";
+const FAILED_MODULE = "Failed to load module script: ";
+const HTTP_STATUS = /^the server responded with a status of (\d+) \((.*)\)$/;
+const CORS_BLOCK = /^Access to .+? at '(.+?)' from origin '.+?' has been blocked by CORS policy: (.*)$/s;
+
+/** "HTTP 404 Not Found" for an error status, or the browser's own words (`net::ERR_…`). */
+function failureReason(text: string): string {
+  const status = HTTP_STATUS.exec(text);
+  if (status === null) return text;
+  const code = Number(status[1]);
+  // A status line without its words is given the standard ones.
+  const words = status[2] === "" ? (STATUS_CODES[code] ?? "") : status[2];
+  return `HTTP ${code} ${words}`.trimEnd();
+}
+
+/** What is known of the main frame's document when a log entry comes. */
+export interface MainDocument {
+  /** The load that brought it, whose request has the same id. */
+  readonly loaderId: string | undefined;
+  /** The address that could not be shown, when Chromium shows its error page in its place. */
+  readonly unreachable: string | undefined;
+}
 
 /**
- * A watcher that passes `onReport` what the page reports: the console messages the browser
- * sends the session anyway, and the main frame's failed loads, from its network events. A
- * load replaced by a newer one is no failure, and an error status is told once.
+ * The report of one `Log.entryAdded` event: a failed load, or undefined for any other
+ * entry. The main document's own failure is a failed load of the page (at the address
+ * asked for, even when Chromium shows its error page in its place); any other is a failed
+ * request of the page. A CORS block is told once, by the browser's reason for it rather
+ * than the bare failure that follows it; the icon the browser itself looks for at
+ * `/favicon.ico` is no request of the page's.
+ */
+export function logReport(entry: LogEntry, document: MainDocument): PageReport | undefined {
+  if (entry.level !== "error" || entry.url === undefined) return undefined;
+  if (entry.source === "network" && entry.text.startsWith(FAILED_RESOURCE)) {
+    if (entry.category === "cors") return undefined;
+    const reason = failureReason(entry.text.slice(FAILED_RESOURCE.length));
+    if (entry.networkRequestId !== undefined && entry.networkRequestId === document.loaderId) {
+      return { type: "loadFailed", address: document.unreachable ?? entry.url, error: reason };
+    }
+    if (new URL(entry.url).pathname === "/favicon.ico") return undefined;
+    return { type: "resourceFailed", address: entry.url, reason };
+  }
+  if (entry.source !== "javascript") return undefined;
+  if (entry.text.startsWith(FAILED_MODULE)) return { type: "resourceFailed", address: entry.url, reason: entry.text.slice(FAILED_MODULE.length) };
+  const cors = CORS_BLOCK.exec(entry.text);
+  if (entry.category === "cors" && cors !== null) return { type: "resourceFailed", address: cors[1] ?? "", reason: `blocked by CORS policy: ${cors[2] ?? ""}` };
+  return undefined;
+}
+
+// Chromium shows a main-frame load that got no answer as an error page of its own, which
+// names the network error (ERR_…) in its text; CDP says which address failed, not why.
+const READ_ERROR_CODE = `(/\\b(ERR_[A-Z0-9_]+)\\b/.exec(document.body ? document.body.innerText : "") || [])[1] || ""`;
+
+/**
+ * A watcher that passes `onReport` what the page reports: the console messages and
+ * exceptions the browser sends the session anyway, and the failed loads of its log, which
+ * Chromium writes only when a load fails, so that a page's loads cost the watch nothing.
+ * A main-frame load that got no answer is told from the error page shown in its place; a
+ * load replaced by a newer one shows none, and is no failure.
  */
 export function pageReportWatcher(onReport: (report: PageReport) => void): PageWatcher {
   // A report that cannot be read is a fault of ours, and must not stop the page's events.
@@ -166,35 +231,41 @@ export function pageReportWatcher(onReport: (report: PageReport) => void): PageW
       }
     };
   return ({ session, contexts }) => {
-    // The main frame's document request under way: a newer one replaces it, and what
-    // becomes of the older one is no news.
-    let loading: { readonly requestId: string; readonly url: string } | undefined;
+    let document: MainDocument = { loaderId: undefined, unreachable: undefined };
+    // Whether the failure of the document shown has been told.
+    let told = false;
+    const tell = (report: PageReport | undefined) => {
+      if (report?.type === "loadFailed") {
+        if (told) return;
+        told = true;
+      }
+      if (report !== undefined) onReport(report);
+    };
     session.on("Runtime.consoleAPICalled", guarded(consoleReport));
     session.on("Runtime.exceptionThrown", guarded(({ exceptionDetails }) => exceptionReport(exceptionDetails)));
-    session.on("Network.requestWillBeSent", ({ requestId, loaderId, type, frameId, request }) => {
-      if (type === "Document" && requestId === loaderId && frameId === contexts.mainFrameId) loading = { requestId, url: request.url };
+    session.on("Log.entryAdded", ({ entry }) => guarded(() => (tell(logReport(entry, document)), undefined))(entry));
+    session.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId !== undefined) return;
+      document = { loaderId: frame.loaderId, unreachable: frame.unreachableUrl };
+      told = false;
     });
-    session.on("Network.loadingFinished", ({ requestId }) => {
-      if (loading?.requestId === requestId) loading = undefined;
+    // An error page with no error status in the log: a load that got no answer, whose
+    // error the page names once it has loaded.
+    session.on("Page.loadEventFired", () => {
+      const address = document.unreachable;
+      const shown = contexts.mainDocument();
+      if (address === undefined || told || shown === undefined) return;
+      const failed = (code: string) => tell({ type: "loadFailed", address, error: code === "" ? "no answer" : `net::${code}` });
+      session
+        .send("Runtime.evaluate", { expression: READ_ERROR_CODE, uniqueContextId: shown.uniqueId, returnByValue: true })
+        .then(
+          ({ result }) => failed(typeof result.value === "string" ? result.value : ""),
+          // The error page went before it could be read: the failure is still told.
+          () => failed(""),
+        )
+        .catch(reportUncaughtError);
     });
-    session.on(
-      "Network.loadingFailed",
-      guarded(({ requestId, errorText }) => {
-        if (loading?.requestId !== requestId) return undefined;
-        const { url } = loading;
-        loading = undefined;
-        // An error status is told with the response; Chromium then fails the load as well.
-        return QUIET_FAILURES.has(errorText) ? undefined : { type: "loadFailed", address: url, error: errorText };
-      }),
-    );
-    session.on(
-      "Network.responseReceived",
-      guarded(({ requestId, response }) => {
-        if (loading?.requestId !== requestId || response.status < 400) return undefined;
-        return { type: "loadFailed", address: response.url, error: `HTTP ${response.status} ${response.statusText}`.trimEnd() };
-      }),
-    );
     // Only the events are wanted; a page closed meanwhile has nothing left to report.
-    leaveUnobserved(session.send("Network.enable").catch(() => undefined));
+    leaveUnobserved(session.send("Log.enable").catch(() => undefined));
   };
 }

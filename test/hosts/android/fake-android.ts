@@ -305,7 +305,7 @@ interface MessageListenerEntry {
  * A WebView whose page is modelled by three values: the address `getUrl` reports, which
  * changes as soon as a load is taken, and the address and origin of the document that has
  * arrived, which change a moment later (never for a `/held` page; a newer load supersedes
- * one still arriving). Scripts run in a JavaScript context whose `self.location.origin` is
+ * one still arriving). Scripts run in a JavaScript context whose `window.location.origin` is
  * the document's origin and whose `onContactPicked` records its argument; answers arrive
  * later, as the WebView's do. A script still running after `SCRIPT_BUDGET_MS` spins for
  * good: it, and every script after it, never answers. Once the renderer is gone, nothing
@@ -372,7 +372,7 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
         value = runInNewContext(
           script,
           {
-            self: { location: { origin: this.documentOrigin ?? "null" } },
+            window: { location: { origin: this.documentOrigin ?? "null" } },
             onContactPicked: (number: string) => {
               this.picked.push(number);
               return number.length;

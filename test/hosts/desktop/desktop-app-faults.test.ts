@@ -1,6 +1,6 @@
 import { type ChildProcessWithoutNullStreams, execFile, spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -67,7 +67,16 @@ describe("the app's start checks, from the command line", () => {
     {
       why: "a trace file in a missing folder",
       args: () => ["--trace", join(scratch, "no-such-folder", "trace.jsonl")],
-      line: /^plumora: No such file: .*no-such-folder\/trace\.jsonl$/,
+      line: /^plumora: Cannot write the trace to .*no-such-folder\/trace\.jsonl: no such folder$/,
+    },
+    {
+      why: "a trace path that is a symbolic link",
+      args: async () => {
+        const link = join(scratch, "trace-link.jsonl");
+        await symlink(join(scratch, "elsewhere.txt"), link).catch(() => undefined);
+        return ["--trace", link];
+      },
+      line: /^plumora: Cannot write the trace to .*trace-link\.jsonl: it is a symbolic link$/,
     },
     {
       why: "a launcher that is not executable",

@@ -9,6 +9,7 @@ import { CdpConnection } from "./cdp-connection.js";
 import { chromiumArguments } from "./chromium-arguments.js";
 import type { ChromiumLaunchOptions } from "./chromium-launch-options.js";
 import { killChromiumOn } from "./chromium-processes.js";
+import { temporaryProfilePrefix } from "./chromium-profile.js";
 
 /** The code for a Chromium that cannot be found. */
 export const CHROMIUM_NOT_FOUND = "CHROMIUM_NOT_FOUND";
@@ -123,7 +124,7 @@ function firstPage(connection: CdpConnection): Promise<string> {
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<LaunchedChromium> {
   const executablePath = options.executablePath ?? findChromiumExecutable();
   const temporary = options.profile === undefined;
-  const profile = options.profile ?? (await mkdtemp(join(tmpdir(), "plumora-chromium-")));
+  const profile = options.profile ?? (await mkdtemp(join(tmpdir(), temporaryProfilePrefix())));
   // In a process group of its own, so that a signal from the terminal reaches the app,
   // which decides how Chromium ends.
   const child = spawn(executablePath, chromiumArguments(options, profile), {

@@ -1,7 +1,7 @@
 import { realpathSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import { basename, relative, resolve } from "node:path";
-import { subscribe, type AsyncSubscription, type Event } from "@parcel/watcher";
+import type { AsyncSubscription, Event } from "@parcel/watcher";
 
 /** How long the folder must stay still after a change before the page is reloaded. */
 export const SITE_SETTLE_MS = 150;
@@ -99,29 +99,32 @@ export function watchSite(dir: string, events: SiteWatchEvents, settleMs = SITE_
     } catch {
       root = resolve(dir);
     }
-    subscription = subscribe(root, (error, changes) => (error ? fail(error) : take(changes))).then(
-      (active) => {
-        if (closed) {
-          void active.unsubscribe().catch(() => undefined);
-          return undefined;
-        }
-        if (returning) events.resumed();
-        return active;
-      },
-      (error: unknown) => {
-        void missing(dir).then((gone) => {
-          if (closed) return;
-          if (!gone) {
-            fail(error);
-            return;
+    // The native watcher is loaded with the first watch, not with the app.
+    subscription = import("@parcel/watcher")
+      .then(({ subscribe }) => subscribe(root, (error, changes) => (error ? fail(error) : take(changes))))
+      .then(
+        (active) => {
+          if (closed) {
+            void active.unsubscribe().catch(() => undefined);
+            return undefined;
           }
-          // Not there at the start, or gone again between the look and the watch.
-          if (!returning) events.stopped("the folder is not there");
-          awaitReturn();
-        });
-        return undefined;
-      },
-    );
+          if (returning) events.resumed();
+          return active;
+        },
+        (error: unknown) => {
+          void missing(dir).then((gone) => {
+            if (closed) return;
+            if (!gone) {
+              fail(error);
+              return;
+            }
+            // Not there at the start, or gone again between the look and the watch.
+            if (!returning) events.stopped("the folder is not there");
+            awaitReturn();
+          });
+          return undefined;
+        },
+      );
   };
 
   const awaitReturn = () => {

@@ -7,6 +7,7 @@ import { DEFAULT_DEVICE, DEVICES, type PhoneScreen } from "../devices.js";
 import type { ChromiumLaunchOptions } from "./chromium-launch-options.js";
 import { launchChromium } from "./launch-chromium.js";
 import { createMessageWindow } from "./message-window.js";
+import { readPageClient } from "./page-client-route.js";
 import type { PageWatcher } from "./page-reports.js";
 
 /** A running Chromium that serves as the desktop host's embedded web view. */
@@ -66,6 +67,9 @@ export interface ChromiumWebViewOptions extends ChromiumLaunchOptions {
 
 /** Starts Chromium for the desktop web view. Fails as `launchChromium` does. */
 export async function launchChromiumWebView(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
+  // Read while Chromium starts, so that the first page's set-up does not wait for it; a
+  // failure is the set-up's to tell.
+  if (options.pageClientOrigin !== undefined) readPageClient().catch(() => undefined);
   const chromium = await launchChromium(options);
   const screen = options.screen ?? PHONE_SCREEN;
   const { connection } = chromium;

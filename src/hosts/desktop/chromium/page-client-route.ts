@@ -31,6 +31,11 @@ function pageClientScript(origin: string, imports: Readonly<Record<string, strin
 })();`;
 }
 
+/** The two page modules, read (or built) once; called early, their reading overlaps Chromium's start. */
+export function readPageClient(): Promise<[string | undefined, string | undefined]> {
+  return Promise.all([pageModule(PAGE_CLIENT_PATH), pageModule(PAGE_WIRE_PATH)]);
+}
+
 /**
  * Answers the page modules' addresses of `origin` (`/plumora-page.js` and
  * `/plumora-wire.js`) from the app's own build, for the page on `session`, so that a
@@ -41,7 +46,7 @@ function pageClientScript(origin: string, imports: Readonly<Record<string, strin
  * set for the next document on; fails when the client cannot be read from the build.
  */
 export async function servePageClient(session: CdpSession, origin: string): Promise<void> {
-  const [client, wire] = await Promise.all([pageModule(PAGE_CLIENT_PATH), pageModule(PAGE_WIRE_PATH)]);
+  const [client, wire] = await readPageClient();
   if (client === undefined || wire === undefined) return;
   const wireAddress = moduleAddress(wire);
   // A module at a data: address has no folder for its relative import to resolve in.

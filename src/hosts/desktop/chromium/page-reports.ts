@@ -161,6 +161,7 @@ interface LogEntry {
 const FAILED_RESOURCE = "Failed to load resource: ";
 const FAILED_MODULE = "Failed to load module script: ";
 const HTTP_STATUS = /^the server responded with a status of (\d+) \((.*)\)$/;
+const BROWSER_ICON = /^[a-z]+:\/\/[^/]+\/favicon\.ico$/;
 const CORS_BLOCK = /^Access to .+? at '(.+?)' from origin '.+?' has been blocked by CORS policy: (.*)$/s;
 
 /** "HTTP 404 Not Found" for an error status, or the browser's own words (`net::ERR_…`). */
@@ -197,7 +198,7 @@ export function logReport(entry: LogEntry, document: MainDocument): PageReport |
     if (entry.networkRequestId !== undefined && entry.networkRequestId === document.loaderId) {
       return { type: "loadFailed", address: document.unreachable ?? entry.url, error: reason };
     }
-    if (new URL(entry.url).pathname === "/favicon.ico") return undefined;
+    if (BROWSER_ICON.test(entry.url)) return undefined;
     return { type: "resourceFailed", address: entry.url, reason };
   }
   if (entry.source !== "javascript") return undefined;
@@ -219,17 +220,6 @@ const READ_ERROR_CODE = `(/\\b(ERR_[A-Z0-9_]+)\\b/.exec(document.body ? document
  * load replaced by a newer one shows none, and is no failure.
  */
 export function pageReportWatcher(onReport: (report: PageReport) => void): PageWatcher {
-  // A report that cannot be read is a fault of ours, and must not stop the page's events.
-  const guarded =
-    <T>(read: (event: T) => PageReport | undefined) =>
-    (event: T): void => {
-      try {
-        const report = read(event);
-        if (report !== undefined) onReport(report);
-      } catch (error) {
-        reportUncaughtError(error);
-      }
-    };
   return ({ session, contexts }) => {
     let document: MainDocument = { loaderId: undefined, unreachable: undefined };
     // Whether the failure of the document shown has been told.
@@ -241,9 +231,19 @@ export function pageReportWatcher(onReport: (report: PageReport) => void): PageW
       }
       if (report !== undefined) onReport(report);
     };
+    // A report that cannot be read is a fault of ours, and must not stop the page's events.
+    const guarded =
+      <T>(read: (event: T) => PageReport | undefined) =>
+      (event: T): void => {
+        try {
+          tell(read(event));
+        } catch (error) {
+          reportUncaughtError(error);
+        }
+      };
     session.on("Runtime.consoleAPICalled", guarded(consoleReport));
     session.on("Runtime.exceptionThrown", guarded(({ exceptionDetails }) => exceptionReport(exceptionDetails)));
-    session.on("Log.entryAdded", ({ entry }) => guarded(() => (tell(logReport(entry, document)), undefined))(entry));
+    session.on("Log.entryAdded", guarded(({ entry }) => logReport(entry, document)));
     session.on("Page.frameNavigated", ({ frame }) => {
       if (frame.parentId !== undefined) return;
       document = { loaderId: frame.loaderId, unreachable: frame.unreachableUrl };

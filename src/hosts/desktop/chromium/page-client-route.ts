@@ -1,6 +1,11 @@
 import { PAGE_CLIENT_PATH, PAGE_WIRE_PATH, pageModule } from "../page-modules.js";
 import type { CdpSession } from "./cdp-connection.js";
 
+// The client's package name (page/package.json), which a plain page's own import map gives
+// to `/plumora-page.js`. Import maps do not chain, and of two rules for one name the first
+// holds, so the app's map names it too: the page's rule is dropped for the same module.
+const PAGE_PACKAGE = "@plumora/page";
+
 /** A module's text as an address that needs no server. */
 function moduleAddress(text: string): string {
   return `data:text/javascript;charset=utf-8,${encodeURIComponent(text)}`;
@@ -38,7 +43,7 @@ export function readPageClient(): Promise<[string | undefined, string | undefine
 
 /**
  * Answers the page modules' addresses of `origin` (`/plumora-page.js` and
- * `/plumora-wire.js`) from the app's own build, for the page on `session`, so that a
+ * `/plumora-wire.js`, and the package's name) from the app's own build, for the page on `session`, so that a
  * running site's pages can import the client as a served folder's do. The browser's
  * import map resolves those two addresses to the built modules themselves, so that no
  * request of the page is held or even seen on the way to the site: an import of them never
@@ -52,6 +57,6 @@ export async function servePageClient(session: CdpSession, origin: string): Prom
   // A module at a data: address has no folder for its relative import to resolve in.
   const clientAddress = moduleAddress(client.replaceAll(`"./plumora-wire.js"`, JSON.stringify(wireAddress)));
   await session.send("Page.addScriptToEvaluateOnNewDocument", {
-    source: pageClientScript(origin, { [PAGE_CLIENT_PATH]: clientAddress, [PAGE_WIRE_PATH]: wireAddress }),
+    source: pageClientScript(origin, { [PAGE_CLIENT_PATH]: clientAddress, [PAGE_WIRE_PATH]: wireAddress, [PAGE_PACKAGE]: clientAddress }),
   });
 }

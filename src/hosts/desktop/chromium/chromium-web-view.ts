@@ -9,6 +9,7 @@ import type { ChromiumLaunchOptions } from "./chromium-launch-options.js";
 import { launchChromium } from "./launch-chromium.js";
 import { chromiumVersionOf } from "./web-view-identity.js";
 import { createMessageWindow } from "./message-window.js";
+import { readPageClient } from "./page-client-route.js";
 import type { PageLinkReport } from "./page-links.js";
 import type { PageWatcher } from "./page-reports.js";
 
@@ -71,6 +72,9 @@ export interface ChromiumWebViewOptions extends ChromiumLaunchOptions {
 
 /** Starts Chromium for the desktop web view. Fails as `launchChromium` does. */
 export async function launchChromiumWebView(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
+  // Read while Chromium starts, so that the first page's set-up does not wait for it; a
+  // failure is the set-up's to tell.
+  if (options.pageClientOrigin !== undefined) readPageClient().catch(() => undefined);
   const chromium = await launchChromium(options);
   const phone = options.phone ?? DEFAULT_PHONE;
   const { connection } = chromium;

@@ -269,4 +269,19 @@ describe("the Android app through the renderer's death and the activity's", () =
     expect(first.loads).toEqual([HOME]);
     expect(view().parent?.parent).toBe(screenOf(next).home);
   });
+
+  it("keeps the app of a newer activity running when an older one's onDestroy comes after it started", async () => {
+    const { activity: old, view } = await launch();
+    const next = new (activityClass())();
+    fake(next).setIntent(intent(IntentConstants.ACTION_MAIN));
+    next.onCreate(null);
+    await settle();
+    const shown = view();
+    old.onDestroy();
+    expect(shown.destroyed).toBe(false);
+    next.onNewIntent(intent(IntentConstants.ACTION_VIEW, "plumora://open?s=after"));
+    await settle();
+    expect(view()).toBe(shown);
+    expect(shown.loads).toEqual([HOME, `${HOME}/surprise.html?s=after`]);
+  });
 });

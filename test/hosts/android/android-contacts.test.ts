@@ -134,6 +134,18 @@ describe("the Android contacts' read-back", () => {
     expect(activity.resolver.cursors.every((cursor) => cursor.closed)).toBe(true);
   });
 
+  it("opens the picker once for picks made while it is open, and anew for each later pick", async () => {
+    const contacts = [{ id: "7", phones: [{ number: "7 7" }] }, { id: "8", phones: [{ number: "8 8" }] }];
+    const { activity, service } = open(contacts, { pickAnswer: { uri: `${CONTACTS_URI}/7` } });
+    const together = await Promise.all([service.pickContact(), service.pickContact()]);
+    expect(together.map((contact) => contact?.phones[0]?.number)).toEqual(["7 7", "7 7"]);
+    activity.script.pickAnswer = { uri: `${CONTACTS_URI}/8` };
+    expect((await service.pickContact())?.phones[0]?.number).toBe("8 8");
+    activity.script.pickAnswer = "cancel";
+    await expect(service.pickContact()).resolves.toBeNull();
+    expect(activity.startedForResult).toHaveLength(3);
+  });
+
   it("yields a contact without phones as one with an empty list, and a number the contact stores empty as empty", async () => {
     expect((await pick([{ id: "7", phones: [] }])).contact).toEqual({ phones: [] });
     const { contact } = await pick([{ id: "7", phones: [{ number: null, normalized: "+1" }] }]);

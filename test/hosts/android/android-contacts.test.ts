@@ -88,6 +88,13 @@ describe("the Android contacts' permission", () => {
     expect([...held.activity.permissionRequests, ...old.activity.permissionRequests]).toEqual([]);
   });
 
+  it.each([23, 35])("asks on Android API %i when the permission is not held", async (sdkInt) => {
+    device.sdkInt = sdkInt;
+    const { activity, service } = open([]);
+    await expect(service.requestPermission({ readonly: true })).resolves.toBe(true);
+    expect(activity.permissionRequests.map(({ permissions }) => permissions)).toEqual([["android.permission.READ_CONTACTS"]]);
+  });
+
   it("answers no to a question still open when the activity goes, and a later question is asked anew", async () => {
     const { activity, service } = open([], { permissionAnswer: "never" });
     const waiting = service.requestPermission({ readonly: true });

@@ -23,12 +23,13 @@ async function appWithHangingStop() {
 
 describe("the app's stop, when a step of it hangs", () => {
   it.each([
-    ["one signal forces the end once the stop's time is up, with status 4", ["SIGTERM"], 4],
-    // Of two signals pending at once the lower is delivered first, so SIGTERM is the second.
-    ["a second signal ends it at once, with 128 + its number", ["SIGINT", "SIGTERM"], 143],
-  ] as const)("%s", async (_what, signals, status) => {
+    { what: "one signal forces the end once the stop's time is up, with status 4", second: undefined, status: 4 },
+    { what: "a second signal ends it at once, with 128 + its number", second: "SIGINT", status: 130 },
+  ] as const)("$what", async ({ second, status }) => {
     const app = await appWithHangingStop();
-    for (const signal of signals) app.child.kill(signal);
+    app.child.kill("SIGTERM");
+    await waitFor("the stop to be asked", () => app.output().includes("stop asked"));
+    if (second !== undefined) app.child.kill(second);
     // Without the forced end the process would never end: the wait is only a bound.
     expect(await waitFor("the app to end", app.ended, 10_000)).toBe(status);
     expect(app.output()).not.toMatch(/^plumora: /m);

@@ -136,6 +136,15 @@ describe("the Android app's start-up", () => {
     expect(home.padding).toEqual(padding);
   });
 
+  it.each([35, 29])("keeps the left and right insets apart on API %i, as a phone on its side has them", async (sdk) => {
+    device.sdkInt = sdk;
+    const { activity } = await launch();
+    const { root, home } = screenOf(activity);
+    // The camera's cutout on the left, the navigation bar on the right.
+    root.insetsListener?.onApplyWindowInsets(root, insets({ bars: [0, 24, 48, 0], cutout: [80, 0, 0, 0] }));
+    expect(home.padding).toEqual([80, 24, 48, 0]);
+  });
+
   it("hooks uncaught errors into the runtime's report and defines the activity the manifest names", async () => {
     vi.resetModules();
     await import("../../../src/hosts/android/app.js");

@@ -45,6 +45,21 @@ describe("import direction", () => {
     expect(crossing.filter(({ to }) => !allowed.test(to))).toEqual([]);
   });
 
+  it("keeps every file out of import cycles, type imports and re-exports included", () => {
+    const importsOf = (file: string) => imports.filter(({ from }) => from === file).map(({ to }) => to);
+    const reachesItself = (start: string) => {
+      const seen = new Set<string>();
+      const waiting = importsOf(start);
+      for (let file = waiting.pop(); file !== undefined; file = waiting.pop()) {
+        if (file === start) return true;
+        if (!seen.has(file)) waiting.push(...importsOf(file));
+        seen.add(file);
+      }
+      return false;
+    };
+    expect(sourceFiles(src).map((file) => relative(src, file)).filter(reachesItself)).toEqual([]);
+  });
+
   it("keeps the page client free of the app: it shares only the wire module", () => {
     const client = readFileSync(join(root, "page/plumora-page.ts"), "utf8");
     expect([...client.matchAll(/\bfrom\s+"([^"]+)"/g)].map((match) => match[1])).toEqual(["./plumora-wire.js", "./plumora-wire.js"]);

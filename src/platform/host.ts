@@ -3,7 +3,8 @@ import type { Console } from "./console.js";
 import type { ContactsService } from "./contacts.js";
 import { PlumoraError, SERVICE_MISSING } from "./errors.js";
 import { createLinkIntake, type LinkIntake, type LinkSource } from "./link-intake.js";
-import type { Renderer } from "./toolkit/run-app.js";
+import { bindReportSinks } from "./report-sinks.js";
+import type { Renderer } from "./toolkit/renderer.js";
 
 /**
  * Everything a host lends the app besides the two start-up registrations: the system's
@@ -19,19 +20,13 @@ export interface HostServices {
 }
 
 let bound: HostServices | undefined;
-let observer: AppObserver | undefined;
 let sharedLinkIntake: LinkIntake | undefined;
 
 /** Hands the app the host's services; a host does this once, before start-up. */
 export function bindHost(services: HostServices): void {
   bound = services;
-  observer = services.observer;
+  bindReportSinks(services);
   sharedLinkIntake = undefined;
-}
-
-/** The host's observer, or undefined when it bound none (nothing is then reported). */
-export function appObserver(): AppObserver | undefined {
-  return observer;
 }
 
 /** The host's service `name`; a `SERVICE_MISSING` error naming it when none is bound. */

@@ -6,6 +6,7 @@ export * from "./contacts.js";
 export * from "./errors.js";
 export * from "./host.js";
 export * from "./link-intake.js";
+export { appObserver, printLine } from "./report-sinks.js";
 export * from "./toolkit/index.js";
 export * from "./uncaught-errors.js";
 export * from "./uri.js";

@@ -1,7 +1,6 @@
 import { errorFacts } from "./app-observer.js";
-import { printLine } from "./console.js";
 import { PlumoraError } from "./errors.js";
-import { appObserver } from "./host.js";
+import { appObserver, printLine } from "./report-sinks.js";
 
 /**
  * Reports an error that nothing in the app caught. The process goes on: this is the

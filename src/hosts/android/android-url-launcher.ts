@@ -20,6 +20,20 @@ export const MAX_HANDOFF_URI_LENGTH = 128 * 1024;
 
 const OPERATION = "launchUrl";
 
+/** The extra that carries an SMS draft's text, beside the URI's "body". */
+export const SMS_BODY_EXTRA = "sms_body";
+
+/** The "body" of an sms: URI as Android decodes a query; null for another URI or none. */
+function smsBodyOf(uri: android.net.Uri): string | null {
+  if (uri.getScheme() !== "sms") return null;
+  // getQueryParameter refuses opaque URIs such as sms:123?body=x: the same encoded query is
+  // read from a hierarchical URI instead.
+  const part = uri.getEncodedSchemeSpecificPart();
+  const start = part.indexOf("?");
+  if (start < 0) return null;
+  return new android.net.Uri.Builder().encodedQuery(part.slice(start + 1)).build().getQueryParameter("body");
+}
+
 /** Sorts a failed startActivity into the launcher's error. */
 export function sortLaunchFailure(error: unknown, uriText: string): PlatformError {
   // The scheme only: the rest is the person's message.
@@ -41,7 +55,8 @@ export function sortLaunchFailure(error: unknown, uriText: string): PlatformErro
 }
 
 /**
- * Hands URIs to other applications as ACTION_SENDTO intents, in a task of their own.
+ * Hands URIs to other applications as ACTION_SENDTO intents, in a task of their own; an
+ * sms: URI's "body" also goes in the `sms_body` extra, the URI itself unchanged.
  * Completes with true once the system started an activity for it; rejects with
  * `ACTIVITY_NOT_FOUND` when none takes it, `INTENT_TOO_LARGE` for a text longer than
  * `MAX_HANDOFF_URI_LENGTH` (without trying), `LAUNCH_NOT_ALLOWED` or `LAUNCH_FAILED`.
@@ -55,8 +70,12 @@ export function createAndroidUrlLauncher(): UrlLauncher {
         });
       }
       const activity = currentActivity(OPERATION);
-      const intent = new android.content.Intent(android.content.Intent.ACTION_SENDTO, android.net.Uri.parse(uriText));
+      const uri = android.net.Uri.parse(uriText);
+      const intent = new android.content.Intent(android.content.Intent.ACTION_SENDTO, uri);
       intent.addFlags(android.content.Intent.FLAG_ACTIVITY_NEW_TASK);
+      // Some SMS applications read the draft only from this extra, not from the URI.
+      const body = smsBodyOf(uri);
+      if (body !== null) intent.putExtra(SMS_BODY_EXTRA, body);
       try {
         activity.startActivity(intent);
       } catch (error) {

@@ -5,15 +5,19 @@ declare namespace java.lang {
     /**
      * Makes a Java subclass of this class named `name` (generated at build time by the
      * runtime's static binding generator, which reads these calls from the bundle, so the
-     * name is a string literal and `methods` an object literal). Each method of `methods`
-     * overrides the Java method of that name; inside it `this` is the instance and
-     * `this.super` the superclass's implementation.
+     * name is a string literal and `methods` an object literal). Each member of `methods`
+     * overrides the base's Java method of that name, and only such names are accepted: the
+     * generator silently skips a name the base lacks, so a misspelt override would never
+     * run. Inside a method `this` is the instance and `this.super` the base's implementation.
      */
-    function extend<T extends java.lang.Object, E extends object = {}>(
+    function extend<T extends java.lang.Object>(
       this: abstract new (...args: never[]) => T,
       name: string,
-      methods: Partial<T> & E & ThisType<T & E & { readonly super: T }>,
-    ): new () => T & E;
+      methods: Overrides<T> & ThisType<T & { readonly super: T }>,
+    ): new () => T;
+
+    /** The methods of `T`, each optional: what an `extend` may override. */
+    type Overrides<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? K : never]?: T[K] };
   }
 }
 

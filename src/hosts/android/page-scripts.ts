@@ -6,9 +6,13 @@ export const WRONG_ORIGIN_RESULT = "plumora:wrong-origin:7c1d";
  * is `origin`, which the page checks itself, since the page shown can change between the
  * host's check and the run. Otherwise the page yields `WRONG_ORIGIN_RESULT` and runs
  * nothing. The script's own completion value is the result.
+ *
+ * The check reads `window.location.origin`: `window`, its `location` and the location's
+ * `origin` are unforgeable, so no page script can redeclare or redefine them, where
+ * `self`, `globalThis` and `window.self` can be shadowed or reassigned.
  */
 export function originGuardedScript(script: string, origin: string): string {
-  return `if (self.location.origin === ${JSON.stringify(origin)}) {\n${script}\n} else {\n${JSON.stringify(WRONG_ORIGIN_RESULT)};\n}`;
+  return `if (window.location.origin === ${JSON.stringify(origin)}) {\n${script}\n} else {\n${JSON.stringify(WRONG_ORIGIN_RESULT)};\n}`;
 }
 
 /** The origin of an address, or undefined for none (about:blank, a data: URL, nothing). */

@@ -16,14 +16,16 @@ import {
   launchChromiumWebView,
   pageReportWatcher,
   profileFolderFor,
+  removeLeftoverProfiles,
   type ChromiumWebView,
 } from "./chromium/index.js";
 import { checkLauncherCommand, createDesktopUrlLauncher } from "./desktop-url-launcher.js";
 import { waitForHomeServer } from "./home-server-check.js";
-import { instanceName, instanceSocketPath } from "./link-instances.js";
+import { instanceName, instanceSocketPath, removeLeftoverSockets } from "./link-instances.js";
 import { alsoShowingMessages } from "./message-renderer.js";
 import type { DesktopOptions } from "./options.js";
 import { createReadlinePrompter } from "./readline-prompter.js";
+import { openRunFolder } from "./run-folder.js";
 import { watchSite } from "./site-watcher.js";
 import { createSocketLinkSource } from "./socket-link-source.js";
 import { serveSite } from "./static-site-server.js";
@@ -86,9 +88,10 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
   // The checks are independent and made together; the first to fail ends the others.
   const checks = new AbortController();
   const waitSignal = signal === undefined ? checks.signal : AbortSignal.any([signal, checks.signal]);
-  const [, contacts] = await Promise.all([
+  const [, contacts, runFolder] = await Promise.all([
     checkLauncherCommand(launcherCommand),
-    readVCardFile(options.contacts ?? sampleContacts),
+    readVCardFile(options.contacts ?? sampleContacts, say),
+    openRunFolder(),
     options.home === undefined ? undefined : waitForHomeServer(options.home, { say, signal: waitSignal }),
   ]).catch((error: unknown) => {
     checks.abort();
@@ -116,6 +119,9 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
     };
     const homeAddress = options.home ?? (await serve());
 
+    // What apps of this user's that were killed left behind goes, beside the start.
+    void removeLeftoverSockets(runFolder);
+    if (options.home === undefined) void removeLeftoverProfiles();
     let profile: string | undefined;
     if (options.home !== undefined) {
       const held = await holdProfile(profileFolderFor(homeAddress), homeAddress);
@@ -160,7 +166,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
     }
 
     const name = instanceName(options);
-    const socketPath = io.socketPath ?? instanceSocketPath(name);
+    const socketPath = io.socketPath ?? instanceSocketPath(runFolder, name);
     const links = createSocketLinkSource({ socketPath });
     cleanup.push(links.close);
     await links.listening;

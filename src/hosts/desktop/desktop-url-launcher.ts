@@ -19,6 +19,9 @@ export const URI_TOO_LONG = "URI_TOO_LONG";
 /** The launcher's code for a launch cut short, or refused, because the app is stopping. */
 export const LAUNCHER_CLOSED = "LAUNCHER_CLOSED";
 
+/** The launcher's code for a hand-off refused because too many wait their turn already. */
+export const LAUNCHER_BUSY = "LAUNCHER_BUSY";
+
 /** The launcher's code for any other failure to hand a URI over. */
 export const LAUNCH_FAILED = "LAUNCH_FAILED";
 
@@ -27,6 +30,12 @@ export const MAX_ARGUMENT_BYTES = 128 * 1024 - 1;
 
 /** How long one run of the launcher command may take before it is ended. */
 export const LAUNCH_TIME_LIMIT_MS = 10_000;
+
+/** How many launcher commands run at once; later hand-offs wait their turn. */
+export const MAX_RUNNING_LAUNCHERS = 4;
+
+/** How many hand-offs may wait their turn; one more is refused with `LAUNCHER_BUSY`. */
+export const MAX_WAITING_LAUNCHES = 32;
 
 const OPERATION = "launchUrl";
 
@@ -37,6 +46,7 @@ export type LaunchOutcome =
   | { readonly kind: "spawnError"; readonly error: NodeJS.ErrnoException }
   | { readonly kind: "timedOut"; readonly limitMs: number }
   | { readonly kind: "tooLong"; readonly bytes: number }
+  | { readonly kind: "busy"; readonly waiting: number }
   | { readonly kind: "closed" };
 
 /**
@@ -69,6 +79,11 @@ export function sortLaunchOutcome(outcome: LaunchOutcome, command: string): bool
       // Refused before starting: the system would not pass an argument this long.
       return new PlatformError(URI_TOO_LONG, OPERATION, {
         message: `The URI is ${outcome.bytes} bytes long; a launcher takes at most ${MAX_ARGUMENT_BYTES}`,
+      });
+    case "busy":
+      // A page posting hand-offs faster than launchers end gets no process for each.
+      return new PlatformError(LAUNCHER_BUSY, OPERATION, {
+        message: `${outcome.waiting} hand-offs wait for the launcher already; this one is dropped`,
       });
     case "closed":
       // The app is stopping: the launcher was ended, or never started.
@@ -160,9 +175,11 @@ function killGroup(child: ChildProcess): void {
  * with `URI_TOO_LONG` (without starting anything), a run longer than `timeLimitMs` with
  * `LAUNCH_TIMED_OUT` (its group is killed), any other exit or a signal with `LAUNCH_FAILED`.
  * A text starting with "-" is refused with an `ArgumentError`, as the command would read
- * it as an option and no URI starts that way. `close` kills every launcher still running,
- * their launches rejecting with `LAUNCHER_CLOSED` as every later one does, and completes
- * once they have exited.
+ * it as an option and no URI starts that way. At most `MAX_RUNNING_LAUNCHERS` run at once;
+ * later hand-offs wait their turn in order, each given its whole time limit once it starts,
+ * and one past `MAX_WAITING_LAUNCHES` waiting rejects with `LAUNCHER_BUSY`. `close` kills
+ * every launcher still running, their launches and the waiting ones rejecting with
+ * `LAUNCHER_CLOSED` as every later one does, and completes once they have exited.
  */
 export function createDesktopUrlLauncher(options: {
   command?: string;
@@ -171,12 +188,30 @@ export function createDesktopUrlLauncher(options: {
   const command = options.command ?? "xdg-open";
   const timeLimitMs = options.timeLimitMs ?? LAUNCH_TIME_LIMIT_MS;
   const running = new Set<RunningLauncher>();
+  // Each waiting hand-off's turn: called with true to start it, false when the app stops.
+  const waiting: Array<(start: boolean) => void> = [];
+  let active = 0;
   let closed = false;
+
+  const runInTurn = async (uriText: string): Promise<LaunchOutcome> => {
+    if (closed) return { kind: "closed" };
+    const bytes = Buffer.byteLength(uriText);
+    if (bytes > MAX_ARGUMENT_BYTES) return { kind: "tooLong", bytes };
+    if (active >= MAX_RUNNING_LAUNCHERS) {
+      if (waiting.length >= MAX_WAITING_LAUNCHES) return { kind: "busy", waiting: waiting.length };
+      if (!(await new Promise<boolean>((turn) => waiting.push(turn)))) return { kind: "closed" };
+    }
+    active++;
+    try {
+      return await runOnce(uriText);
+    } finally {
+      active--;
+      waiting.shift()?.(!closed);
+    }
+  };
 
   const runOnce = (uriText: string): Promise<LaunchOutcome> => {
     if (closed) return Promise.resolve({ kind: "closed" });
-    const bytes = Buffer.byteLength(uriText);
-    if (bytes > MAX_ARGUMENT_BYTES) return Promise.resolve({ kind: "tooLong", bytes });
     return new Promise((settle) => {
       let child: ChildProcess;
       try {
@@ -223,12 +258,13 @@ export function createDesktopUrlLauncher(options: {
   return {
     async launchUrl(uriText: string, _mode: LaunchMode): Promise<boolean> {
       if (uriText.startsWith("-")) throw new ArgumentError(`Not a URI: ${uriText.slice(0, 100)}`);
-      const answer = sortLaunchOutcome(await runOnce(uriText), command);
+      const answer = sortLaunchOutcome(await runInTurn(uriText), command);
       if (answer instanceof PlatformError) throw answer;
       return answer;
     },
     async close() {
       closed = true;
+      for (const turn of waiting.splice(0)) turn(false);
       const ending = [...running];
       for (const launcher of ending) launcher.end({ kind: "closed" });
       await Promise.all(ending.map((launcher) => launcher.exited));

@@ -1,8 +1,9 @@
-import { readdir } from "node:fs/promises";
+import { lstat, readdir, unlink } from "node:fs/promises";
 import { connect } from "node:net";
-import { tmpdir } from "node:os";
 import { basename, join, resolve } from "node:path";
 import { PlatformError } from "../../platform/index.js";
+import { isProcessGone } from "./chromium/index.js";
+import { findRunFolders } from "./run-folder.js";
 import { APP_NOT_RUNNING, LINK_SOCKET_FORBIDDEN } from "./socket-link-client.js";
 
 /** The code for a link given no `--to` while several apps run. */
@@ -24,16 +25,6 @@ export interface RunningApp {
 }
 
 /**
- * The folder of the running apps' link sockets: `plumora` in `$XDG_RUNTIME_DIR`, which is
- * the user's own, or else `plumora-<uid>` in the temporary folder.
- */
-export function linkSocketFolder(env: NodeJS.ProcessEnv = process.env): string {
-  const runtime = env["XDG_RUNTIME_DIR"];
-  if (runtime) return join(runtime, "plumora");
-  return join(tmpdir(), `plumora-${process.getuid?.() ?? "user"}`);
-}
-
-/**
  * The name an app goes by for `npm run link -- --to NAME`: the home's host and port
  * (`127.0.0.1-5173`), the served folder's name, or `sample` for the sample site; only
  * letters, digits, dots, dashes and underscores, at most 40 of them.
@@ -49,9 +40,28 @@ export function instanceName(options: { readonly home?: string | undefined; read
   return name.replace(/[^A-Za-z0-9._-]+/g, "-").replace(/^[-.]+|-+$/g, "").slice(0, NAME_LENGTH) || "site";
 }
 
-/** Where the app of process `pid` named `name` listens for links. */
-export function instanceSocketPath(name: string, pid: number = process.pid, env: NodeJS.ProcessEnv = process.env): string {
-  return join(linkSocketFolder(env), `${pid}.${name}.sock`);
+/** Where the app of process `pid` named `name` listens for links, in the run folder `folder`. */
+export function instanceSocketPath(folder: string, name: string, pid: number = process.pid): string {
+  return join(folder, `${pid}.${name}.sock`);
+}
+
+/**
+ * Removes from `folder` the link sockets of this user's whose app's process has gone (it
+ * was killed and could not remove its own). Anything else is left as it is, and nothing
+ * here fails: a file that cannot be looked at or removed is left too.
+ */
+export async function removeLeftoverSockets(folder: string): Promise<void> {
+  const names = await readdir(folder).catch(() => [] as string[]);
+  await Promise.all(
+    names.map(async (file) => {
+      const match = SOCKET_NAME.exec(file);
+      if (match === null || match[1] === String(process.pid) || !isProcessGone(Number(match[1]))) return;
+      const path = join(folder, file);
+      const info = await lstat(path).catch(() => undefined);
+      if (info?.isSocket() !== true || info.uid !== (process.getuid?.() ?? info.uid)) return;
+      await unlink(path).catch(() => undefined);
+    }),
+  );
 }
 
 /** True when something takes connections on the socket at `path`. */
@@ -86,6 +96,23 @@ export async function findRunningApps(folder: string): Promise<RunningApp[]> {
   });
   const served = await Promise.all(found.map((app) => isServed(app.socketPath)));
   return found.filter((_, index) => served[index]).sort((a, b) => a.pid - b.pid);
+}
+
+/**
+ * The apps of this user's that take links, in every folder where one may keep its socket
+ * (`findRunFolders`), by process id. Rejects with `LINK_SOCKET_FORBIDDEN` when none is
+ * found and a usual folder is out of this user's reach, as another user's is.
+ */
+export async function findAllRunningApps(env: NodeJS.ProcessEnv = process.env): Promise<RunningApp[]> {
+  const { folders, forbidden } = await findRunFolders(env);
+  const apps = (await Promise.all(folders.map(findRunningApps))).flat().sort((a, b) => a.pid - b.pid);
+  const [shut] = forbidden;
+  if (apps.length === 0 && shut !== undefined) {
+    throw new PlatformError(LINK_SOCKET_FORBIDDEN, "findRunningApps", {
+      message: `Permission denied on ${shut}: links can only be sent by the user running the app`,
+    });
+  }
+  return apps;
 }
 
 const listed = (apps: readonly RunningApp[]) => apps.map((app) => `${app.pid} ${app.name}`).join(", ");

@@ -96,8 +96,11 @@ try {
           `${KEY_HINT}; this app is ${host.name} (pid ${process.pid}) for npm run link -- --to\n`,
       );
       void host.webView.devTools().then(
-        ({ hostAndPort, inspectorUrl }) =>
-          process.stdout.write(`DevTools: ${inspectorUrl ?? `http://${hostAndPort}`} (or chrome://inspect, with ${hostAndPort} among its network targets)\n`),
+        ({ inspectorUrl }) =>
+          process.stdout.write(
+            `DevTools: ${inspectorUrl} (paste it into the address bar of Chromium or Chrome on this computer; ` +
+              "the address is its key, keep it to yourself)\n",
+          ),
         (error: unknown) => process.stdout.write(`DevTools: not available (${explain(error) ?? String(error)})\n`),
       );
     }

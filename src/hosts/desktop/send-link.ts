@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 import { ArgumentError, hasErrorCode } from "../../platform/index.js";
-import { chooseApp, findRunningApps, linkSocketFolder } from "./link-instances.js";
+import { chooseApp, findAllRunningApps } from "./link-instances.js";
 import { APP_NOT_RUNNING, sendLink } from "./socket-link-client.js";
 import { terminalText } from "./terminal-text.js";
 
@@ -20,7 +20,7 @@ try {
 }
 
 try {
-  const app = chooseApp(await findRunningApps(linkSocketFolder()), to);
+  const app = chooseApp(await findAllRunningApps(), to);
   await sendLink(app.socketPath, link ?? "");
 } catch (error) {
   // An app that ended between the look and the send is not running either.

@@ -1,12 +1,12 @@
-import { closeSync, openSync, writeSync } from "node:fs";
 import type { AppObserver } from "../../platform/index.js";
+import { openTraceFile } from "./trace-file.js";
 import { traceLine, type TraceEvent } from "./trace-lines.js";
 
 /** Where the trace goes: lines to a terminal, JSON lines to a file, or both. */
 export interface TraceOptions {
   /** Takes one line of text at a time, `traceLine`'s, ended with a line feed. */
   readonly output?: { write(text: string): unknown };
-  /** Made anew (emptied if it exists); one JSON object a line, each event with its `time`. */
+  /** Made anew (emptied if it is a file of this user's), as `openTraceFile` does. */
   readonly file?: string;
 }
 
@@ -21,24 +21,14 @@ export interface Trace {
 }
 
 /**
- * Opens a trace. Opening the file throws as `openSync` does (a missing folder, no
- * permission), so a bad path stops the start; afterwards nothing the trace does throws,
- * and a file that can no longer be written is given up on while the terminal goes on.
- * The file is written synchronously, so an exit loses none of it.
+ * Opens a trace. Opening the file throws as `openTraceFile` does (a link, another user's
+ * file, a missing folder), so a bad path stops the start; afterwards nothing the trace
+ * does throws, and a file that can no longer be written is given up on while the terminal
+ * goes on. The file is written synchronously, so an exit loses none of it.
  */
 export function openTrace(options: TraceOptions): Trace {
-  let file = options.file === undefined ? undefined : openSync(options.file, "w", 0o600);
+  const file = options.file === undefined ? undefined : openTraceFile(options.file);
   let closed = false;
-  const closeFile = () => {
-    if (file === undefined) return;
-    const fd = file;
-    file = undefined;
-    try {
-      closeSync(fd);
-    } catch {
-      // Closed already, or never to be written again anyway.
-    }
-  };
   const tell = (event: TraceEvent) => {
     if (closed) return;
     if (options.output !== undefined) {
@@ -49,20 +39,14 @@ export function openTrace(options: TraceOptions): Trace {
         // A terminal that is gone takes nothing; the app goes on.
       }
     }
-    if (file !== undefined) {
-      try {
-        writeSync(file, `${JSON.stringify({ time: new Date().toISOString(), ...event })}\n`);
-      } catch {
-        closeFile();
-      }
-    }
+    file?.write(event);
   };
   return {
     observer: { observe: tell },
     tell,
     close() {
       closed = true;
-      closeFile();
+      file?.close();
     },
   };
 }

@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
-import ICAL from "ical.js";
 import { type Contact, type Phone, PlatformError } from "../../platform/index.js";
+import { readVCardLines, type VCardProperty } from "./vcard-lines.js";
+import { decodeValue, parameterValue, splitUnescaped, unescapeText } from "./vcard-values.js";
 
 /** The code of the error for a contacts file that is not readable as vCards. */
 export const INVALID_VCARD = "INVALID_VCARD";
@@ -16,95 +17,33 @@ export interface VCardContact extends Contact {
 
 const OPERATION = "loadVCardContacts";
 
-function invalid(detail: string, cause?: unknown): PlatformError {
-  const line = detail.replace(/\s+/g, " ").trim();
-  return new PlatformError(INVALID_VCARD, OPERATION, {
-    message: `Invalid vCard file: ${line}`,
-    ...(cause === undefined ? {} : { cause }),
+function invalid(detail: string): PlatformError {
+  return new PlatformError(INVALID_VCARD, OPERATION, { message: `Invalid vCard file: ${detail}` });
+}
+
+/** A contacts file as a byte string, and whether those bytes are UTF-8 text already. */
+interface FileBytes {
+  readonly text: string;
+  readonly bytesAreUtf8: boolean;
+}
+
+/**
+ * A UTF-16 file (told by its byte-order mark) and a string are text already, held here as
+ * UTF-8 bytes; any other file is its bytes, a UTF-8 mark dropped, for each value to be
+ * decoded in its own CHARSET.
+ */
+function fileBytes(content: string | Uint8Array): FileBytes {
+  const asUtf8 = (text: string) => ({
+    text: Buffer.from(text.replace(/^\uFEFF/, ""), "utf8").toString("latin1"),
+    bytesAreUtf8: true,
   });
-}
-
-/** Splits `text` at `separator` where it is not inside double quotes. */
-function splitUnquoted(text: string, separator: string): string[] {
-  const parts: string[] = [];
-  let quoted = false;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const char = text[i];
-    if (char === '"') quoted = !quoted;
-    else if (char === separator && !quoted) {
-      parts.push(text.slice(start, i));
-      start = i + 1;
-    }
-  }
-  parts.push(text.slice(start));
-  return parts;
-}
-
-// TEL values of 2.1 and 3.0 cards are handed to us as written, under a value type of our
-// own: the parser's phone-number type drops every backslash, where `\\`, `\,`, `\;` and
-// `\n` are escapes.
-const RAW_TEL = "x-plumora-escaped";
-
-/** Joins folded lines: a line break followed by one space or tab continues the line. */
-function unfold(text: string): string {
-  return text.replace(/\r?\n[ \t]/g, "");
-}
-
-/**
- * Rewrites the unfolded text so that every common form reads the same way: vCard 2.1
- * writes type parameters bare (`TEL;CELL;PREF:`), which the parser refuses, so each is
- * spelled out as `TYPE=`; the TEL values of 2.1 and 3.0 cards are marked to be read raw.
- * A card is 4.0 when its first property is VERSION:4.0, as the parser decides too.
- */
-function prepareForParser(text: string): string {
-  let firstProperty = false;
-  let version4 = false;
-  return text
-    .split(/(\r?\n)/)
-    .map((line) => {
-      if (/^BEGIN:VCARD\s*$/i.test(line)) {
-        firstProperty = true;
-        return line;
-      }
-      const colon = splitUnquoted(line, ":");
-      if (colon.length < 2) return line;
-      const [head = "", ...rest] = colon;
-      const [name = "", ...parameters] = splitUnquoted(head, ";");
-      if (firstProperty) {
-        version4 = name.toUpperCase() === "VERSION" && rest.join(":").trim() === "4.0";
-        firstProperty = false;
-      }
-      const spelled = parameters.map((p) => (p.includes("=") || p === "" ? p : `TYPE=${p}`));
-      const isTel = name.slice(name.lastIndexOf(".") + 1).toUpperCase() === "TEL";
-      if (isTel && !version4 && !spelled.some((p) => /^value=/i.test(p))) spelled.push(`VALUE=${RAW_TEL}`);
-      if (spelled.length === 0) return line;
-      return [[name, ...spelled].join(";"), ...rest].join(":");
-    })
-    .join("");
-}
-
-/** A 2.1 or 3.0 value with its escapes read: `\\`, `\,`, `\;`, and `\n` or `\N` for a line feed. */
-function unescapeValue(value: string): string {
-  return value.replace(/\\([\\,;nN])/g, (_, char: string) => (char === "n" || char === "N" ? "\n" : char));
-}
-
-/**
- * The text of a contacts file's bytes: UTF-16 (little or big endian) when it starts with
- * that byte-order mark, else UTF-8, with a UTF-8 mark dropped. Bytes that are not valid
- * in the encoding read as U+FFFD.
- */
-export function decodeVCardBytes(bytes: Uint8Array): string {
-  const [first, second] = bytes;
-  const encoding = first === 0xff && second === 0xfe ? "utf-16le" : first === 0xfe && second === 0xff ? "utf-16be" : "utf-8";
-  // The decoder drops the byte-order mark of its encoding.
-  return new TextDecoder(encoding).decode(bytes);
-}
-
-function valuesOf(parameter: unknown): string[] {
-  if (parameter === undefined || parameter === null) return [];
-  const list = Array.isArray(parameter) ? parameter : [parameter];
-  return list.flatMap((value) => String(value).split(",")).map((value) => value.trim()).filter((v) => v !== "");
+  if (typeof content === "string") return asUtf8(content);
+  const [first, second, third] = content;
+  if (first === 0xff && second === 0xfe) return asUtf8(new TextDecoder("utf-16le").decode(content));
+  if (first === 0xfe && second === 0xff) return asUtf8(new TextDecoder("utf-16be").decode(content));
+  const start = first === 0xef && second === 0xbb && third === 0xbf ? 3 : 0;
+  const bytes = Buffer.from(content.buffer, content.byteOffset + start, content.byteLength - start);
+  return { text: bytes.toString("latin1"), bytesAreUtf8: false };
 }
 
 /** The digits of `number`, with its "+" kept when it comes before every digit. */
@@ -116,26 +55,46 @@ function normalizeNumber(number: string): string {
   return plus !== -1 && plus < firstDigit ? `+${digits}` : digits;
 }
 
-function readPhone(property: ICAL.Property): Phone {
-  const value = property.getFirstValue();
-  const text = typeof value === "string" ? value : "";
-  const number = property.type === RAW_TEL ? unescapeValue(text) : text;
-  const types = valuesOf(property.getParameter("type"));
-  const isPrimary =
-    property.getParameter("pref") !== undefined || types.some((type) => type.toLowerCase() === "pref");
-  const label = types
-    .filter((type) => type.toLowerCase() !== "pref")
-    .map((type) => type.toLowerCase())
-    .join(",");
+/** Tells of a line left out of the contacts: its number and one line on it, naming it. */
+type Skip = (line: number, message: string) => void;
+
+const skippedLine = (line: number, reason: string) => `line ${line} skipped: ${reason}`;
+
+/** The text of `property`'s value, or undefined (and the line skipped) when it cannot be decoded. */
+type ValueReader = (property: VCardProperty) => string | undefined;
+
+function typesOf(property: VCardProperty): string[] {
+  return property.parameters
+    .filter((p) => p.name === "TYPE")
+    .flatMap((p) => p.value.split(","))
+    .map((type) => type.trim().toLowerCase())
+    .filter((type) => type !== "");
+}
+
+function readPhone(property: VCardProperty, text: string): Phone {
+  // A URI is not text: its backslashes are its own.
+  const number = parameterValue(property, "VALUE")?.toLowerCase() === "uri" ? text : unescapeText(text);
+  const types = typesOf(property);
+  const isPrimary = parameterValue(property, "PREF") !== undefined || types.includes("pref");
+  const label = types.filter((type) => type !== "pref").join(",");
   return { number, normalizedNumber: normalizeNumber(number), label, customLabel: "", isPrimary };
 }
 
-function readName(card: ICAL.Component): string {
-  const formatted = card.getFirstPropertyValue("fn");
-  if (typeof formatted === "string" && formatted.trim() !== "") return formatted.trim();
-  const structured = card.getFirstProperty("n")?.getValues()[0];
-  if (!Array.isArray(structured)) return "";
-  const [family = "", given = ""] = structured.map((part) => (Array.isArray(part) ? part.join(" ") : String(part)));
+/** The first FN that holds a name, else the given and family names of N. */
+function readName(properties: readonly VCardProperty[], read: ValueReader): string {
+  for (const property of properties.filter((p) => p.name === "FN")) {
+    const text = read(property);
+    if (text !== undefined && unescapeText(text).trim() !== "") return unescapeText(text).trim();
+  }
+  const structured = properties.find((p) => p.name === "N");
+  const text = structured === undefined ? undefined : read(structured);
+  if (text === undefined) return "";
+  const [family = "", given = ""] = splitUnescaped(text, ";").map((component) =>
+    splitUnescaped(component, ",")
+      .map((part) => unescapeText(part).trim())
+      .filter((part) => part !== "")
+      .join(" "),
+  );
   return [given, family].filter((part) => part !== "").join(" ");
 }
 
@@ -150,43 +109,102 @@ function withoutRepeats(phones: Phone[]): Phone[] {
   });
 }
 
+interface CardLines {
+  readonly begin: number;
+  readonly properties: VCardProperty[];
+}
+
+const isMarker = (property: VCardProperty, name: "BEGIN" | "END") =>
+  property.name === name && property.value.trim().toUpperCase() === "VCARD";
+
 /**
- * The contacts in a vCard file (versions 2.1, 3.0 and 4.0), in file order, from its text
- * or its bytes (decoded as `decodeVCardBytes` does; a text's leading byte-order mark is
- * dropped too). Each phone keeps its TEL text as `number` (with the escapes of 2.1 and
- * 3.0 read), its digits and leading "+" as `normalizedNumber`, its TYPE values (lower
- * case, "pref" left out) as `label`, and is primary when it carries PREF or TYPE=pref. A
- * phone whose number repeats an earlier one of the same contact is dropped. Throws a
- * `PlatformError` coded `INVALID_VCARD` with a one-line message when the text holds no
- * vCard or cannot be read as vCards.
+ * The cards of a file, each the properties between its BEGIN:VCARD and END:VCARD. A card
+ * that 2.1 nests as an AGENT's value is part of that property, not a contact. A card with
+ * no END:VCARD is left out; so is anything outside a card.
  */
-export function loadVCardContacts(content: string | Uint8Array): VCardContact[] {
-  const text = (typeof content === "string" ? content : decodeVCardBytes(content)).replace(/^\uFEFF/, "");
-  // The parser fails on anything before the first card with a message that means nothing.
-  const firstLine = text.trimStart().split(/\r?\n/, 1)[0] ?? "";
-  if (!/^BEGIN:VCARD\s*$/i.test(firstLine)) throw invalid("it does not start with BEGIN:VCARD");
-  let parsed: unknown;
-  try {
-    parsed = ICAL.parse(prepareForParser(unfold(text)));
-  } catch (error) {
-    throw invalid(error instanceof Error ? error.message : String(error), error);
+function groupCards(lines: ReturnType<typeof readVCardLines>, skip: Skip): CardLines[] {
+  const cards: CardLines[] = [];
+  let card: CardLines | undefined;
+  let nested = 0;
+  const leaveOpenCard = () => {
+    if (card !== undefined) skip(card.begin, `line ${card.begin}: the card that starts here has no END:VCARD, so it is left out`);
+  };
+  for (const line of lines) {
+    if (line.kind === "skipped") {
+      skip(line.line, skippedLine(line.line, line.reason));
+    } else if (nested > 0) {
+      if (isMarker(line, "BEGIN")) nested++;
+      if (isMarker(line, "END")) nested--;
+    } else if (isMarker(line, "BEGIN")) {
+      const previous = card?.properties.at(-1);
+      if (previous?.name === "AGENT" && previous.value.trim() === "") nested = 1;
+      else {
+        leaveOpenCard();
+        card = { begin: line.line, properties: [] };
+      }
+    } else if (card === undefined) {
+      skip(line.line, skippedLine(line.line, "it is outside a card"));
+    } else if (isMarker(line, "END")) {
+      cards.push(card);
+      card = undefined;
+    } else {
+      card.properties.push(line);
+    }
   }
-  if (!Array.isArray(parsed) || parsed.length === 0) throw invalid("it holds no vCard");
-  const components = (typeof parsed[0] === "string" ? [parsed] : parsed) as unknown[];
-  return components.map((jcard) => {
-    const card = new ICAL.Component(jcard as unknown[]);
-    if (card.name !== "vcard") throw invalid(`found ${card.name.toUpperCase()} where a VCARD was expected`);
-    const phones = withoutRepeats(card.getAllProperties("tel").map(readPhone));
-    return { name: readName(card), phones };
+  leaveOpenCard();
+  return cards;
+}
+
+/**
+ * The contacts in a vCard file (versions 2.1, 3.0 and 4.0, as exporters write them), in
+ * file order, from its text or its bytes: UTF-16 when the bytes start with its byte-order
+ * mark, else each value in its CHARSET (UTF-8 when it names none). Values are read after
+ * their ENCODING (QUOTED-PRINTABLE or BASE64) and, but for a TEL with VALUE=uri, their
+ * escapes. Each phone keeps its TEL text as `number`, its digits and leading "+" as
+ * `normalizedNumber`, its TYPE values (lower case, "pref" left out) as `label`, and is
+ * primary when it carries PREF or TYPE=pref; a phone whose number repeats an earlier one
+ * of the same contact is dropped. The name is the first FN, else N's given and family
+ * names. A line that cannot be read is left out and told to `warn` as one line naming its
+ * number; a card with no END:VCARD too. Throws a `PlatformError` coded `INVALID_VCARD`
+ * with a one-line message, and warns of nothing, when no card in the file can be read.
+ */
+export function loadVCardContacts(
+  content: string | Uint8Array,
+  warn: (line: string) => void = () => undefined,
+): VCardContact[] {
+  const { text, bytesAreUtf8 } = fileBytes(content);
+  const skipped: Array<{ line: number; message: string }> = [];
+  const skip: Skip = (line, message) => skipped.push({ line, message });
+  const read: ValueReader = (property) => {
+    const decoded = decodeValue(property, bytesAreUtf8);
+    if (decoded.ok) return decoded.text;
+    skip(property.line, skippedLine(property.line, decoded.reason));
+    return undefined;
+  };
+  const lines = readVCardLines(text);
+  const contacts = groupCards(lines, skip).map(({ properties }) => {
+    const tels = properties.filter((p) => p.name === "TEL");
+    const phones = tels.flatMap((p) => {
+      const number = read(p);
+      return number === undefined ? [] : [readPhone(p, number)];
+    });
+    return { name: readName(properties, read), phones: withoutRepeats(phones) };
   });
+  skipped.sort((a, b) => a.line - b.line);
+  if (contacts.length === 0) {
+    const begun = lines.some((line) => line.kind === "property" && isMarker(line, "BEGIN"));
+    throw invalid(begun ? `no card in it can be read (${skipped[0]?.message ?? "none ends"})` : "it holds no BEGIN:VCARD");
+  }
+  for (const { message } of skipped) warn(message);
+  return contacts;
 }
 
 /**
  * The contacts in the vCard file at `path`, read as bytes and then as `loadVCardContacts`
- * reads them. A file that cannot be read (missing, a folder, not permitted) rejects with a
+ * reads them, each warning told to `warn` after the path. A file that cannot be read (missing, a folder, not permitted) rejects with a
  * `PlatformError` coded `CONTACTS_FILE_UNREADABLE` whose message is one line naming it.
  */
-export async function readVCardFile(path: string): Promise<VCardContact[]> {
+export async function readVCardFile(path: string, warn: (line: string) => void): Promise<VCardContact[]> {
   const bytes = await readFile(path).catch((error: NodeJS.ErrnoException) => {
     const reasons: Record<string, string> = {
       ENOENT: `No such file: ${path}`,
@@ -198,5 +216,5 @@ export async function readVCardFile(path: string): Promise<VCardContact[]> {
       cause: error,
     });
   });
-  return loadVCardContacts(bytes);
+  return loadVCardContacts(bytes, (line) => warn(`${path}: ${line}`));
 }

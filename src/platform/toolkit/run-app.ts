@@ -1,26 +1,13 @@
 import { hostService } from "../host.js";
 import type { AppConfiguration } from "./app-configuration.js";
-import type { Element } from "./elements.js";
-import { Messenger, type TransientMessage } from "./messenger.js";
-import { Navigator, type PageRoute } from "./navigator.js";
+import { Messenger } from "./messenger.js";
+import { Navigator } from "./navigator.js";
+import type { FrameSnapshot } from "./renderer.js";
 import type { BuildContext, State } from "./stateful.js";
 
 /** The root of an app: builds the frame configuration. */
 export interface App {
   build(context: BuildContext): AppConfiguration;
-}
-
-/** What the frame shows at one moment: the home screen's tree, pages above it, a message. */
-export interface FrameSnapshot {
-  readonly configuration: AppConfiguration;
-  readonly home: Element;
-  readonly pages: readonly PageRoute[];
-  readonly message: TransientMessage | undefined;
-}
-
-/** Puts frames on a screen; the host binds one before the app runs. */
-export interface Renderer {
-  render(frame: FrameSnapshot): void;
 }
 
 /** An app running in the toolkit. */

@@ -1,5 +1,5 @@
 import { ArgumentError, PlatformError, PlumoraError, SERVICE_MISSING } from "../errors.js";
-import { appObserver } from "../host.js";
+import { appObserver } from "../report-sinks.js";
 import { leaveUnobserved } from "../uncaught-errors.js";
 import { uriToString, type Uri } from "../uri.js";
 import type {

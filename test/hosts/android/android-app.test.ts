@@ -207,7 +207,7 @@ describe("the Android app's bridge", () => {
     view().post("Plumora", new FakeWebMessage("pickContact"), { origin: HOME });
     await waitFor("the picked number on the page", () => view().picked.length > 0);
     expect(view().picked).toEqual(["06 'a' 12"]);
-    expect(view().scripts[0]).toContain(`self.location.origin === "${HOME}"`);
+    expect(view().scripts[0]).toContain(`window.location.origin === "${HOME}"`);
   });
 });
 

@@ -192,6 +192,7 @@ describe("the Android browser's channel", () => {
     await setUp(browser, (message) => messages.push(message));
     const entry = view().messageListeners.get("Plumora");
     expect(entry?.origins).toEqual(new Set([HOME]));
+    await waitFor("the home page to arrive", () => view().documentUrl === HOME, 1_000);
     view().post("Plumora", new FakeWebMessage("pickContact"), { origin: HOME });
     view().post("Plumora", new FakeWebMessage("from elsewhere"), { origin: "https://other.test" });
     expect(messages).toEqual(["pickContact"]);
@@ -228,8 +229,23 @@ describe("the Android browser's channel", () => {
     const heard: string[] = [];
     await browser.addJavaScriptChannel({ name: "Plumora", origin: HOME, onMessage: (m) => heard.push(`first ${m}`) });
     await browser.addJavaScriptChannel({ name: "Plumora", origin: HOME, onMessage: (m) => heard.push(`second ${m}`) });
+    await browser.loadUrl(HOME);
+    await waitFor("the home page to arrive", () => view().documentUrl === HOME, 1_000);
     view().post("Plumora", new FakeWebMessage("x"), { origin: HOME });
     expect(heard).toEqual(["second x"]);
+  });
+
+  it("reaches a page shown before it was added only once the next page arrives, as the WebView adds it", async () => {
+    const { browser, view } = makeBrowser();
+    const heard: string[] = [];
+    await browser.loadUrl(`${HOME}/plain`);
+    await waitFor("the first page to arrive", () => view().documentUrl === `${HOME}/plain`, 1_000);
+    await browser.addJavaScriptChannel({ name: "Plumora", origin: HOME, onMessage: (m) => heard.push(m) });
+    view().postFromPage("Plumora", "too early");
+    await browser.loadUrl(HOME);
+    await waitFor("the home page to arrive", () => view().documentUrl === HOME, 1_000);
+    view().postFromPage("Plumora", "pickContact");
+    expect(heard).toEqual(["pickContact"]);
   });
 
   it("is refused with CHANNEL_NOT_SUPPORTED where the WebView has no message listener, and the site still loads", async () => {
@@ -303,6 +319,7 @@ describe("the Android browser when the renderer dies", () => {
     expect(fresh.loads).toEqual([`${HOME}/surprise.html?s=1`]);
     expect(events.rendererGone).toBe(1);
 
+    await waitFor("the address shown to arrive again", () => fresh.documentUrl === `${HOME}/surprise.html?s=1`, 1_000);
     fresh.post("Plumora", new FakeWebMessage("after"), { origin: HOME });
     expect(heard).toEqual(["after"]);
     // The dead view's late answer settles nothing twice.

@@ -1,5 +1,5 @@
 import { build } from "esbuild";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildSettings } from "../../../src/app/index.js";
@@ -72,7 +72,7 @@ describe("the Android manifest", () => {
     expect([...attributes("application", "android:label"), ...attributes("activity", "android:label")]).toEqual(["Plumora", "Plumora"]);
     expect(attributes("application", "android:theme")).toEqual(["@style/PlumoraTheme"]);
     for (const folder of ["values", "values-v23", "values-v27"]) {
-      const styles = readFileSync(join(resources, "res", folder, "styles.xml"), "utf8");
+      const styles = readFileSync(join(resources, "res", folder, "plumora_theme.xml"), "utf8");
       expect(attributes("style", "parent", styles)).toEqual(["@android:style/Theme.Material.Light.NoActionBar"]);
     }
   });
@@ -82,9 +82,43 @@ describe("the Android manifest", () => {
     { folder: "values-v23", light: ["android:windowLightStatusBar"] },
     { folder: "values-v27", light: ["android:windowLightStatusBar", "android:windowLightNavigationBar"] },
   ])("draws dark icons on the light bars that $folder can make light", ({ folder, light }) => {
-    const styles = readFileSync(join(resources, "res", folder, "styles.xml"), "utf8");
+    const styles = readFileSync(join(resources, "res", folder, "plumora_theme.xml"), "utf8");
     const on = [...styles.matchAll(/<item name="([^"]+)">true<\/item>/g)].map((match) => match[1]);
     expect(on).toEqual(light);
+  });
+
+  it("lets the launcher and links start its activity from outside the app", () => {
+    expect(attributes("activity", "android:exported")).toEqual(["true"]);
+  });
+
+  it("handles itself every configuration change the target SDK defines, so that none re-creates the activity", () => {
+    // ActivityInfo's CONFIG_* constants in the typings, each with the API level it came in.
+    const typings = readFileSync(
+      join(projectRoot, "node_modules", "@nativescript", "types-android", "lib", "android", "android-platform-21-37-merged.d.ts"),
+      "utf8",
+    );
+    const activityInfo = /export class ActivityInfo extends[\s\S]*?\n\t{3}}/.exec(typings)?.[0] ?? "";
+    const gradle = readFileSync(join(projectRoot, "App_Resources", "Android", "app.gradle"), "utf8");
+    const target = Number(/targetSdkVersion (\d+)/.exec(gradle)?.[1]);
+    const known = [...activityInfo.matchAll(/(?:\/\*\* @since (\d+) \*\/\s*)?public static CONFIG_(\w+):/g)]
+      .filter((match) => Number(match[1] ?? 0) <= target)
+      .map((match) => (match[2] ?? "").toLowerCase().replace(/_(\w)/g, (_all, letter: string) => letter.toUpperCase()));
+    expect(known).toContain("fontWeightAdjustment");
+    expect(attributes("activity", "android:configChanges")[0]?.split("|").sort()).toEqual(known.sort());
+  });
+
+  it("shows a launcher icon of its own: adaptive from Android 8, drawn as vectors", () => {
+    expect(attributes("application", "android:icon")).toEqual(["@mipmap/ic_launcher"]);
+    const adaptive = readFileSync(join(resources, "res", "mipmap-anydpi-v26", "ic_launcher.xml"), "utf8");
+    expect(adaptive).toMatch(/<adaptive-icon\b/);
+    expect(readFileSync(join(resources, "res", "drawable", "ic_launcher_foreground.xml"), "utf8")).toMatch(/<vector\b/);
+    expect(existsSync(join(resources, "res", "mipmap", "ic_launcher.xml"))).toBe(true);
+  });
+
+  it("declares the runtime's error activity in debug builds only, where its class is", () => {
+    const debug = readFileSync(join(projectRoot, "App_Resources", "Android", "src", "debug", "AndroidManifest.xml"), "utf8");
+    expect(attributes("activity", "android:name", debug)).toEqual(["com.tns.ErrorReportActivity"]);
+    expect(attributes("activity", "android:name")).not.toContain("com.tns.ErrorReportActivity");
   });
 
   it("keeps onBackPressed as the back action's one path on Android 13 and later", () => {

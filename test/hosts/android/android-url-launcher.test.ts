@@ -4,9 +4,11 @@ import {
   LAUNCH_FAILED,
   LAUNCH_NOT_ALLOWED,
   MAX_HANDOFF_URI_LENGTH,
+  SMS_BODY_EXTRA,
   createAndroidUrlLauncher,
 } from "../../../src/hosts/android/android-url-launcher.js";
 import { NO_ACTIVITY, setCurrentActivity } from "../../../src/hosts/android/current-activity.js";
+import { smsHandoffUri } from "../../../src/handoffs/index.js";
 import { ACTIVITY_NOT_FOUND, PlatformError, hasErrorCode } from "../../../src/platform/index.js";
 import { type LaunchScript, urlLauncherContract } from "../../contracts/url-launcher.contract.js";
 import { IntentConstants, exceptions, fake, installFakeAndroid, javaError, newActivity, uninstallFakeAndroid } from "./fake-android.js";
@@ -58,6 +60,27 @@ describe("the Android launcher's decisions", () => {
     expect(started?.getAction()).toBe(IntentConstants.ACTION_SENDTO);
     expect(started?.getDataString()).toBe("sms:+1555?body=hi");
     expect((started?.getFlags() ?? 0) & IntentConstants.FLAG_ACTIVITY_NEW_TASK).not.toBe(0);
+  });
+
+  it.each([
+    { recipient: "+1 202 555 0123", text: "Bonjour, ça va ?", why: "spaces as + and escapes, decoded as UTF-8" },
+    { recipient: "06 12", text: "a+b=c&d", why: "a + that stays a + and the query's own separators" },
+    { recipient: "%41%2b%zz%", text: "100% sûr", why: "a % and a letter outside ASCII" },
+    { recipient: "2025550123", text: "", why: "an empty text: the key without =" },
+    { recipient: "", text: "?#=", why: "characters that end a query or a pair" },
+  ])("puts the text in the sms_body extra too, the URI unchanged: $why", async ({ recipient, text }) => {
+    const uri = smsHandoffUri(recipient, text);
+    const { activity, result } = launch(undefined, uri);
+    await expect(result).resolves.toBe(true);
+    const [started] = fake(activity).started;
+    expect(started?.getDataString()).toBe(uri);
+    expect(started?.getStringExtra(SMS_BODY_EXTRA)).toBe(text);
+  });
+
+  it("adds no sms_body to a URI of another scheme", async () => {
+    const { activity, result } = launch(undefined, "mailto:a@example.org?body=hi");
+    await expect(result).resolves.toBe(true);
+    expect(fake(activity).started[0]?.getStringExtra(SMS_BODY_EXTRA)).toBeNull();
   });
 
   it.each([

@@ -70,12 +70,51 @@ class HashSet<E> extends JavaObject {
   }
 }
 
-export class FakeUri extends JavaObject implements Pick<android.net.Uri, "toString"> {
+/** Android's query decoding: "+" is a space, escapes are UTF-8 bytes. */
+function decodeQueryPart(text: string): string {
+  return decodeURIComponent(text.replaceAll("+", " "));
+}
+
+export class FakeUri
+  extends JavaObject
+  implements Pick<android.net.Uri, "toString" | "getScheme" | "getEncodedSchemeSpecificPart" | "getQueryParameter">
+{
+  static readonly Builder = class FakeUriBuilder extends JavaObject {
+    private query = "";
+    encodedQuery(query: string): this {
+      this.query = query;
+      return this;
+    }
+    build(): FakeUri {
+      return new FakeUri(`?${this.query}`);
+    }
+  };
   constructor(readonly text: string) {
     super();
   }
   static parse(text: string): FakeUri {
     return new FakeUri(text);
+  }
+  getScheme(): string | null {
+    return /^([a-zA-Z][\w+.-]*):/.exec(this.text)?.[1] ?? null;
+  }
+  getEncodedSchemeSpecificPart(): string {
+    const scheme = this.getScheme();
+    return this.text.slice(scheme === null ? 0 : scheme.length + 1).split("#")[0] ?? "";
+  }
+  /** The first value of `key`, decoded; "" for a key without "="; null without the key. */
+  getQueryParameter(key: string): string | null {
+    // Android refuses to read the query of an opaque URI, such as sms:123?body=x.
+    const scheme = this.getScheme();
+    if (scheme !== null && !this.getEncodedSchemeSpecificPart().startsWith("/")) {
+      throw new Error("UnsupportedOperationException: This isn't a hierarchical URI.");
+    }
+    const query = this.text.split("#")[0]?.split("?").slice(1).join("?") ?? "";
+    for (const pair of query.split("&")) {
+      const [name = "", ...value] = pair.split("=");
+      if (decodeQueryPart(name) === key) return decodeQueryPart(value.join("="));
+    }
+    return null;
   }
   override toString(): string {
     return this.text;
@@ -83,8 +122,9 @@ export class FakeUri extends JavaObject implements Pick<android.net.Uri, "toStri
 }
 
 const Intent = Object.assign(
-  class FakeIntent extends JavaObject implements Pick<android.content.Intent, "getAction" | "getDataString" | "getData" | "getFlags"> {
+  class FakeIntent extends JavaObject implements Pick<android.content.Intent, "getAction" | "getDataString" | "getData" | "getFlags" | "getStringExtra"> {
     flags = 0;
+    readonly extras = new Map<string, string>();
     constructor(
       readonly action: string | null = null,
       readonly data: FakeUri | null = null,
@@ -106,6 +146,13 @@ const Intent = Object.assign(
     addFlags(flags: number): this {
       this.flags |= flags;
       return this;
+    }
+    putExtra(name: string, value: string): this {
+      this.extras.set(name, value);
+      return this;
+    }
+    getStringExtra(name: string): string | null {
+      return this.extras.get(name) ?? null;
     }
   },
   {
@@ -305,7 +352,7 @@ interface MessageListenerEntry {
  * A WebView whose page is modelled by three values: the address `getUrl` reports, which
  * changes as soon as a load is taken, and the address and origin of the document that has
  * arrived, which change a moment later (never for a `/held` page; a newer load supersedes
- * one still arriving). Scripts run in a JavaScript context whose `self.location.origin` is
+ * one still arriving). Scripts run in a JavaScript context whose `window.location.origin` is
  * the document's origin and whose `onContactPicked` records its argument; answers arrive
  * later, as the WebView's do. A script still running after `SCRIPT_BUDGET_MS` spins for
  * good: it, and every script after it, never answers. Once the renderer is gone, nothing
@@ -317,7 +364,9 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
   readonly loads: string[] = [];
   readonly scripts: string[] = [];
   readonly picked: string[] = [];
+  /** The objects added, and the ones the document shown got: a document gets them as it arrives. */
   readonly messageListeners = new Map<string, MessageListenerEntry>();
+  documentListeners = new Map<string, MessageListenerEntry>();
   webViewClient: android.webkit.WebViewClient | undefined;
   chromeClient: android.webkit.WebChromeClient | undefined;
   url: string | null = null;
@@ -358,6 +407,7 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
       if (!this.answering || navigation !== this.navigation) return;
       this.documentUrl = url;
       this.documentOrigin = new URL(url).origin;
+      this.documentListeners = new Map(this.messageListeners);
       FIXTURE_PAGES[new URL(url).pathname]?.(this);
     }, 0);
   }
@@ -372,7 +422,7 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
         value = runInNewContext(
           script,
           {
-            self: { location: { origin: this.documentOrigin ?? "null" } },
+            window: { location: { origin: this.documentOrigin ?? "null" } },
             onContactPicked: (number: string) => {
               this.picked.push(number);
               return number.length;
@@ -408,7 +458,8 @@ export class FakeWebView extends FrameLayout implements Pick<android.webkit.WebV
 
   /** A page of `origin` posts `message` on the object `name`, from the main frame or not. */
   post(name: string, message: FakeWebMessage, options: { origin: string; isMainFrame?: boolean }): void {
-    const entry = this.messageListeners.get(name);
+    // An object added or removed takes effect from the next document on, as on Android.
+    const entry = this.documentListeners.get(name);
     // The WebView gives the object only to frames whose origin an allowed rule matches; "*" matches all.
     if (entry === undefined || !(entry.origins.has("*") || entry.origins.has(options.origin))) return;
     entry.listener.onPostMessage(

@@ -1,7 +1,9 @@
 import { readdirSync, statSync } from "node:fs";
-import { chmod, mkdir, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { chmod, chown, mkdir, writeFile } from "node:fs/promises";
 import { createServer, type ServerResponse } from "node:http";
 import { join, resolve } from "node:path";
+import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { profileFolderFor } from "../../../src/hosts/desktop/chromium/index.js";
 import { chromiumBrowserOn } from "./processes.js";
@@ -115,6 +117,57 @@ describe("the app's life on the desktop", () => {
     expect(await endOf(app, killed)).toMatchObject({ status: 3 });
     expect(app.errors().trimEnd().split("\n")).toEqual([expect.stringMatching(/^plumora: Chromium ended .*killed or crashed/)]);
     await waitFor("every process of the app to end", () => left().length === 0, 2_000);
+  });
+
+  it("removes at the next start the temporary profile and the link socket that a killed app left, and only those", async () => {
+    const temporary = join(scratch, "tmp");
+    await mkdir(temporary);
+    const site = join(scratch, "site");
+    await mkdir(site);
+    await writeFile(join(site, "index.html"), "<!doctype html><title>site</title>");
+    const env = { TMPDIR: temporary };
+    const killed = startApp(["--site", site, "--offline"], { env });
+    await ready(killed);
+    const pid = killed.child.pid ?? 0;
+    killed.child.kill("SIGKILL");
+    await killed.ended;
+    await waitFor("the killed app's Chromium to end", () => left().length === 0, 5_000);
+    const leftovers = () => [
+      ...readdirSync(temporary).filter((name) => name.startsWith(`plumora-chromium-${pid}-`)),
+      ...readdirSync(join(runtime, "plumora")).filter((name) => name.startsWith(`${pid}.`)),
+    ];
+    expect(leftovers()).toEqual([expect.stringMatching(/^plumora-chromium-/), `${pid}.site.sock`]);
+    // A profile of a process that runs, as another app's would be, stays.
+    const running = join(temporary, `plumora-chromium-${process.pid}-abcdef`);
+    await mkdir(running);
+    const next = startApp(["--site", site, "--offline"], { env });
+    await ready(next);
+    await waitFor("the leftovers to go", () => leftovers().length === 0, 5_000);
+    expect(readdirSync(temporary)).toContain(`plumora-chromium-${process.pid}-abcdef`);
+  });
+
+  it("starts and takes links when another user made its link socket folder first", async () => {
+    const temporary = join(scratch, "tmp");
+    await mkdir(temporary);
+    const uid = process.getuid?.() ?? 0;
+    // Another user's folder where the app would put its socket: theirs when we are root,
+    // else one open to everyone, which the app must not use either.
+    const taken = join(temporary, `plumora-${uid}`);
+    await mkdir(taken);
+    await chmod(taken, 0o777);
+    if (uid === 0) await chown(taken, 65534, 65534);
+    site = await startSite();
+    const env = { TMPDIR: temporary, XDG_RUNTIME_DIR: "" };
+    const app = startApp(["--home", site.origin, "--offline"], { env });
+    await ready(app);
+    const { stderr } = await promisify(execFile)(process.execPath, ["scripts/link.mjs", "plumora://open?s=past-the-squatter"], {
+      cwd: root,
+      env: environment(env),
+      timeout: 10_000,
+    });
+    expect(stderr).toBe("");
+    await waitFor("the surprise page's request", () => site?.requests.includes("/surprise.html?s=past-the-squatter") === true, 10_000);
+    expect(readdirSync(taken)).toEqual([]);
   });
 
   it("keeps the page's local storage from one run to the next, in a profile of mode 0700 in the data folder", async () => {

@@ -59,6 +59,33 @@ describe("CDP over the debugging pipe", () => {
     expect(await unrelated).toMatchObject({ product: "Chromium" });
   });
 
+  it("relays another client's commands with Chromium's reply whole, and its sessions' events to it alone", async () => {
+    const { connection, written, reply, fromChromium, tick } = pipes();
+    const replies: unknown[] = [];
+    const events: unknown[] = [];
+    connection.relay("Runtime.evaluate", { expression: "1" }, "R1", (answer) => replies.push(answer));
+    connection.relay("No.such", {}, "R1", (answer) => replies.push(answer));
+    connection.relaySession("R1", (method, params) => events.push([method, params]));
+    await tick();
+    expect(written.map(({ method, sessionId }) => [method, sessionId])).toEqual([
+      ["Runtime.evaluate", "R1"],
+      ["No.such", "R1"],
+    ]);
+    reply({ id: written[1]?.id, error: { code: -32601, message: "'No.such' wasn't found" } });
+    reply({ id: written[0]?.id, result: { result: { value: 1 } } });
+    reply({ method: "Runtime.consoleAPICalled", params: { type: "log" }, sessionId: "R1" });
+    reply({ method: "Runtime.consoleAPICalled", params: { type: "other" }, sessionId: "R2" });
+    connection.unrelaySession("R1");
+    reply({ method: "Runtime.consoleAPICalled", params: { type: "late" }, sessionId: "R1" });
+    await tick();
+    expect(replies).toEqual([{ error: { code: -32601, message: "'No.such' wasn't found" } }, { result: { result: { value: 1 } } }]);
+    expect(events).toEqual([["Runtime.consoleAPICalled", { type: "log" }]]);
+    connection.relay("Runtime.evaluate", {}, "R1", (answer) => replies.push(answer));
+    fromChromium.end();
+    await tick();
+    expect(replies.at(-1)).toEqual({ error: { code: -32000, message: "Runtime.evaluate: Target closed" } });
+  });
+
   it("fails every call under way, and every later one at once, when the pipe closes", async () => {
     const { connection, fromChromium, tick } = pipes();
     const waiting = connection.browser.send("Browser.getVersion");

@@ -1,9 +1,10 @@
-import { statSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { spawn } from "node:child_process";
+import { readdirSync, statSync } from "node:fs";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PROFILE_IN_USE, dataHome, holdProfile, profileFolderFor } from "../../../src/hosts/desktop/chromium/index.js";
+import { PROFILE_IN_USE, PROFILE_LOCK, dataHome, holdProfile, profileFolderFor } from "../../../src/hosts/desktop/chromium/index.js";
 import { hasErrorCode } from "../../../src/platform/index.js";
 
 let scratch: string;
@@ -51,5 +52,32 @@ describe("the profile folder of a home origin", () => {
     await first.release();
     const again = await holdProfile(folder, "https://shop.example");
     await again.release();
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it("takes over the hold of an app that was killed, and not one whose process id was given again", async () => {
+    const folder = join(scratch, "plumora", "profiles", "killed");
+    // The killed app's hold, made the same way, outlives it.
+    const module = new URL("../../../src/hosts/desktop/chromium/chromium-profile.ts", import.meta.url).pathname;
+    const script =
+      `import(${JSON.stringify(module)}).then(({ holdProfile }) => holdProfile(${JSON.stringify(folder)}, "x"))` +
+      `.then(() => process.kill(process.pid, "SIGKILL"))`;
+    await new Promise((done) => spawn(process.execPath, ["--import", "tsx", "-e", script], { stdio: "ignore" }).once("exit", done));
+    expect(readdirSync(folder)).toEqual([PROFILE_LOCK]);
+    const held = await holdProfile(folder, "https://shop.example");
+    await held.release();
+    // A lock naming a running process that started at another time was left by another.
+    await writeFile(join(folder, PROFILE_LOCK), `${process.ppid} 1\n`);
+    const reused = await holdProfile(folder, "https://shop.example");
+    await reused.release();
+  });
+
+  it("keeps its hold where no other user can take it first: inside the folder, made 0700", async () => {
+    const folder = join(scratch, "plumora", "profiles", "private");
+    const held = await holdProfile(folder, "https://shop.example");
+    expect(readdirSync(folder)).toEqual([PROFILE_LOCK]);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(statSync(join(folder, PROFILE_LOCK)).mode & 0o777).toBe(0o600);
+    await held.release();
   });
 });

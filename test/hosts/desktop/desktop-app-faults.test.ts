@@ -1,6 +1,6 @@
 import { type ChildProcessWithoutNullStreams, execFile, spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -67,7 +67,16 @@ describe("the app's start checks, from the command line", () => {
     {
       why: "a trace file in a missing folder",
       args: () => ["--trace", join(scratch, "no-such-folder", "trace.jsonl")],
-      line: /^plumora: No such file: .*no-such-folder\/trace\.jsonl$/,
+      line: /^plumora: Cannot write the trace to .*no-such-folder\/trace\.jsonl: no such folder$/,
+    },
+    {
+      why: "a trace path that is a symbolic link",
+      args: async () => {
+        const link = join(scratch, "trace-link.jsonl");
+        await symlink(join(scratch, "elsewhere.txt"), link).catch(() => undefined);
+        return ["--trace", link];
+      },
+      line: /^plumora: Cannot write the trace to .*trace-link\.jsonl: it is a symbolic link$/,
     },
     {
       why: "a launcher that is not executable",
@@ -113,6 +122,31 @@ describe("the app's launchers, from the command line", () => {
 
     expect(await app.stop()).toBe(0);
     await waitFor(`launcher processes ${started.join(", ")} to end`, () => !started.some(isRunning), EXIT_WAIT_MS);
+  });
+});
+
+describe("a contacts export with a line that cannot be read, from the command line", () => {
+  let app: ReturnType<typeof startApp> | undefined;
+
+  afterEach(async () => {
+    await app?.stop();
+  });
+
+  it("starts, tells the skipped line by its number once, and offers the cards it read", async () => {
+    const site = join(scratch, "pick-site");
+    await mkdir(site, { recursive: true });
+    await writeFile(join(site, "index.html"), `<script>Plumora.postMessage("pickContact");</script>`);
+    const contacts = join(scratch, "commented.vcf");
+    await writeFile(contacts, "BEGIN:VCARD\r\nVERSION:2.1\r\n# exported by hand\r\nFN:Ann\r\nTEL;CELL:+1 555\r\nEND:VCARD\r\n");
+
+    app = startApp(["--site", site, "--contacts", contacts, "--launcher", join(fixtures, "record-uri.sh")]);
+    await app.shows("the permission question", /Allow Plumora to read your contacts\? \[y\/n\] $/);
+    app.app.stdin.write("y\n");
+    await app.shows("the contact picker", /Pick a contact/);
+
+    const skipped = app.output().split("\n").filter((line) => line.includes("skipped"));
+    expect(skipped).toEqual([`${contacts}: line 3 skipped: it does not start with a property name`]);
+    expect(app.output()).toContain("  1. Ann: +1 555\n");
   });
 });
 

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { traceLine, type TraceEvent } from "../../../src/hosts/desktop/trace-lines.js";
 import { waitFor } from "../../support/wait-for.js";
 
@@ -153,21 +154,26 @@ describe("the trace of the app on the desktop, from the command line", () => {
     );
   });
 
-  it("serves DevTools on loopback only and prints the page's inspector at start-up", async () => {
+  it("prints the DevTools address at start-up, served on the IPv4 loopback address alone, and the page there", async () => {
     const app = await startApp([]);
-    await app.shows("the DevTools line", /DevTools: (http:\/\/127\.0\.0\.1:(\d+)\/\S+) \(or chrome:\/\/inspect, with 127\.0\.0\.1:\2 among its network targets\)\n/);
-    const [, inspector, portText] = /DevTools: (\S+) .*127\.0\.0\.1:(\d+) among/.exec(app.output()) ?? [];
+    await app.shows("the DevTools line", /DevTools: devtools:\/\/devtools\/bundled\/inspector\.html\?ws=127\.0\.0\.1:\d+\/devtools\/[\w-]{32} \(paste it into the address bar/);
+    const [, address, portText] = /DevTools: \S+\?ws=(127\.0\.0\.1:(\d+)\/\S+) /.exec(app.output()) ?? [];
     const port = Number(portText);
-    const shownPage = async () => {
-      const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{ id: string; type: string; url: string }>;
-      return targets.find((target) => target.type === "page" && target.url === `${app.origin}/`);
-    };
-    const shown = await waitFor("DevTools to list the site's page", shownPage, LINE_TIMEOUT_MS);
-    if (shown === undefined) throw new Error("waitFor yields only a page it found");
-    expect(inspector).toBe(`http://127.0.0.1:${port}/devtools/inspector.html?ws=127.0.0.1:${port}/devtools/page/${shown.id}`);
-    expect((await fetch(inspector!)).status).toBe(200);
     // Listening on the IPv4 loopback address alone, not on every address of the machine.
     expect(await listeningAddresses(port)).toEqual(["0100007F"]);
+    await app.shows("the page's console.log", "[page console.log] page ready");
+    const client = new WebSocket(`ws://${address}`);
+    const answer = await waitFor(
+      "the page's address over DevTools",
+      new Promise<unknown>((resolve, reject) => {
+        client.once("open", () => client.send(JSON.stringify({ id: 1, method: "Runtime.evaluate", params: { expression: "location.href", returnByValue: true } })));
+        client.once("message", (data) => resolve(JSON.parse(String(data))));
+        client.once("error", reject);
+      }),
+      LINE_TIMEOUT_MS,
+    );
+    client.close();
+    expect(answer).toEqual({ id: 1, result: { result: { type: "string", value: `${app.origin}/` } } });
     expect(await app.stop()).toBe(0);
   });
 
@@ -176,7 +182,7 @@ describe("the trace of the app on the desktop, from the command line", () => {
     const app = await startApp(["--quiet", "--trace", file]);
     await app.shows("the permission question", /read your contacts\? \[y\/n\] /);
     await waitFor("the hand-off", () => existsSync(app.launches), LINE_TIMEOUT_MS);
-    await app.shows("the DevTools line", /DevTools: http:\/\/127\.0\.0\.1:\d+\//);
+    await app.shows("the DevTools line", /DevTools: devtools:\/\/devtools\//);
     expect(await app.stop()).toBe(0);
     expect(app.output().match(TRACE_TAG)).toBeNull();
     const written = (await readFile(file, "utf8")).trimEnd().split("\n").map((line) => JSON.parse(line) as { type: string; reason?: string });

@@ -6,7 +6,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   checkLauncherCommand,
   createDesktopUrlLauncher,
+  LAUNCHER_BUSY,
+  LAUNCHER_CLOSED,
   MAX_ARGUMENT_BYTES,
+  MAX_RUNNING_LAUNCHERS,
+  MAX_WAITING_LAUNCHES,
   sortLaunchOutcome,
 } from "../../../src/hosts/desktop/desktop-url-launcher.js";
 import { ArgumentError, hasErrorCode, PlatformError } from "../../../src/platform/errors.js";
@@ -166,6 +170,48 @@ describe("desktop URL launcher processes", () => {
     } finally {
       process.kill(handler, "SIGKILL");
     }
+  });
+});
+
+describe("desktop URL launcher turns", () => {
+  /** A launcher that logs "s" as it starts and "e" as it ends, `seconds` apart. */
+  async function loggingLauncher(seconds: number): Promise<{ command: string; log: () => Promise<string> }> {
+    const log = join(dir, "turns");
+    const command = join(dir, "turn-open");
+    await writeFile(command, `#!/bin/sh\necho s >> '${log}'\nsleep ${seconds}\necho e >> '${log}'\n`);
+    await chmod(command, 0o755);
+    return { command, log: () => readFile(log, "utf8").catch(() => "") };
+  }
+
+  it(`runs ${MAX_RUNNING_LAUNCHERS} launchers at a time, each later one in turn with its own time limit`, async () => {
+    const { command, log } = await loggingLauncher(0.6);
+    // Four turns of 0.6 s take longer than one launcher's limit: a limit counted from the
+    // hand-off, not from the launcher's start, would end the last turn's.
+    const launcher = createDesktopUrlLauncher({ command, timeLimitMs: 2_000 });
+    const launches = Array.from({ length: 4 * MAX_RUNNING_LAUNCHERS }, (_, i) => launcher.launchUrl(`sms:${i}`, "externalApplication"));
+    expect(await Promise.all(launches)).toEqual(launches.map(() => true));
+    let runningAtOnce = 0;
+    let most = 0;
+    for (const mark of (await log()).trim().split("\n")) {
+      runningAtOnce += mark === "s" ? 1 : -1;
+      most = Math.max(most, runningAtOnce);
+    }
+    expect(most).toBe(MAX_RUNNING_LAUNCHERS);
+    await launcher.close();
+  });
+
+  it("refuses a hand-off past the waiting ones with LAUNCHER_BUSY, and ends the waiting ones on close", async () => {
+    const { command, log } = await loggingLauncher(60);
+    const launcher = createDesktopUrlLauncher({ command });
+    const total = MAX_RUNNING_LAUNCHERS + MAX_WAITING_LAUNCHES;
+    const launches = Array.from({ length: total }, (_, i) => launcher.launchUrl(`sms:${i}`, "externalApplication").catch((error: unknown) => error));
+    await expect(launcher.launchUrl("sms:one-too-many", "externalApplication")).rejects.toSatisfy((error) => hasErrorCode(error, LAUNCHER_BUSY));
+    await waitFor("the first launchers to start", async () => (await log()).length === 2 * MAX_RUNNING_LAUNCHERS, END_WAIT_MS);
+    await launcher.close();
+    const outcomes = await Promise.all(launches);
+    expect(outcomes.every((error) => hasErrorCode(error, LAUNCHER_CLOSED))).toBe(true);
+    // Nothing waiting was started by the close.
+    expect(await log()).toBe("s\n".repeat(MAX_RUNNING_LAUNCHERS));
   });
 });
 

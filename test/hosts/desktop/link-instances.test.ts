@@ -13,9 +13,9 @@ import {
   findRunningApps,
   instanceName,
   instanceSocketPath,
-  linkSocketFolder,
   type RunningApp,
 } from "../../../src/hosts/desktop/link-instances.js";
+import { usualRunFolders } from "../../../src/hosts/desktop/run-folder.js";
 import { hasErrorCode } from "../../../src/platform/index.js";
 import { waitFor } from "../../support/wait-for.js";
 
@@ -35,9 +35,10 @@ describe("the name and socket of a running app", () => {
   it.each([
     { env: { XDG_RUNTIME_DIR: "/run/user/1000" }, expected: /^\/run\/user\/1000\/plumora$/, why: "the user's runtime folder" },
     { env: { XDG_RUNTIME_DIR: "" }, expected: /\/plumora-[^/]+$/, why: "a per-user folder under the temporary folder" },
-  ])("keeps the sockets in $why, one per process", ({ env, expected }) => {
-    expect(linkSocketFolder(env)).toMatch(expected);
-    expect(instanceSocketPath("shop.example", 4242, env)).toBe(join(linkSocketFolder(env), "4242.shop.example.sock"));
+  ])("keeps the sockets first in $why, one per process", ({ env, expected }) => {
+    const [usual] = usualRunFolders(env);
+    expect(usual).toMatch(expected);
+    expect(instanceSocketPath(usual ?? "", "shop.example", 4242)).toBe(join(usual ?? "", "4242.shop.example.sock"));
   });
 
   it.runIf(process.getuid?.() === 0)("gives each user a folder of its own, when there is no runtime folder", async () => {

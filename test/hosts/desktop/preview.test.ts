@@ -3,9 +3,8 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
-import { chromium } from "playwright-core";
+import WebSocket from "ws";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { profileFolderFor } from "../../../src/hosts/desktop/chromium/index.js";
 import { makeAppScratch, runDesktopApp, type AppProcess, type AppScratch } from "../../support/desktop-app-process.js";
 import { listenOnLoopback } from "../../support/loopback-server.js";
 import { waitFor } from "../../support/wait-for.js";
@@ -114,20 +113,32 @@ describe("the desktop host as a preview tool, from the command line", () => {
   it("ends with exit 0 when the page's target is closed from outside, as when its window is", async () => {
     const site = await startSite({ "/": "<!doctype html><title>closing</title>" });
     closers.push(site.close);
-    // The app's Chromium serves DevTools on loopback; the test closes the page through it.
+    // The test closes the page through the DevTools address the app prints.
     const app = startApp(["--home", site.origin]);
     await ready(app);
-    const portFile = join(profileFolderFor(site.origin, { XDG_DATA_HOME: data }), "DevToolsActivePort");
-    const port = await waitFor("Chromium's debugging port", async () => (await readFile(portFile, "utf8").catch(() => "")).split("\n")[0]);
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    closers.push(() => browser.close().catch(() => undefined));
-    const session = await browser.newBrowserCDPSession();
+    const address = await waitFor("the DevTools line", () => /DevTools: \S+\?ws=(\S+) /.exec(app.output())?.[1]);
+    const client = new WebSocket(`ws://${address}`);
+    closers.push(async () => client.close());
+    await waitFor("the DevTools connection", new Promise((resolve, reject) => client.once("open", resolve).once("error", reject)), 5_000);
+    let id = 0;
+    const send = (method: string, params: object = {}) =>
+      new Promise<{ result?: { result?: { value?: unknown } } }>((resolve) => {
+        const sent = ++id;
+        const onMessage = (data: WebSocket.RawData) => {
+          const message = JSON.parse(String(data)) as { id?: number; result?: { result?: { value?: unknown } } };
+          if (message.id !== sent) return;
+          client.off("message", onMessage);
+          resolve(message);
+        };
+        client.on("message", onMessage);
+        client.send(JSON.stringify({ id: sent, method, params }));
+      });
     // The ready line comes before the home page has arrived.
-    const shown = await waitFor("the app's page among the targets", async () => {
-      const { targetInfos } = await session.send("Target.getTargets");
-      return targetInfos.find((target) => target.type === "page" && target.url.startsWith(site.origin));
+    await waitFor("the app's page to show the site", async () => {
+      const answer = await send("Runtime.evaluate", { expression: "location.href", returnByValue: true });
+      return String(answer.result?.result?.value).startsWith(site.origin);
     });
-    await session.send("Target.closeTarget", { targetId: shown?.targetId ?? "" });
+    void send("Page.close");
     expect(await waitFor("the app to end", app.ended, 5_000)).toBe(0);
     expect(app.output()).toContain("The app's window was closed; ending the app.");
   });

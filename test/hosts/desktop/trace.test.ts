@@ -1,7 +1,9 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { chmod, chown, lstat, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openTraceFile, TRACE_FILE_REFUSED } from "../../../src/hosts/desktop/trace-file.js";
 import { openTrace } from "../../../src/hosts/desktop/trace.js";
 import type { AppEvent } from "../../../src/platform/index.js";
 import { traceLine, type TraceEvent } from "../../../src/hosts/desktop/trace-lines.js";
@@ -137,7 +139,8 @@ describe("the trace's outputs", () => {
     expect(terminal).toBe(`${traceLine(events[0]!)}\n${traceLine(events[2]!)}\n`);
     const lines = (await readFile(file, "utf8")).trimEnd().split("\n");
     const written = lines.map((line) => JSON.parse(line) as TraceEvent & { time: string });
-    expect(written.map(({ time: _, ...event }) => event)).toEqual(events);
+    // Controls are escaped, as the terminal shows them.
+    expect(written.map(({ time: _, ...event }) => event)).toEqual([{ ...ignored, message: "x\\x00" }, ...events.slice(1)]);
     expect(written.every(({ time }) => !Number.isNaN(Date.parse(time)))).toBe(true);
   });
 
@@ -155,7 +158,7 @@ describe("the trace's outputs", () => {
   });
 
   it("refuses a file it cannot make at once, and never throws at an event afterwards", () => {
-    expect(() => openTrace({ file: join(scratch, "no-such-folder", "trace.jsonl") })).toThrow(expect.objectContaining({ code: "ENOENT" }));
+    expect(() => openTrace({ file: join(scratch, "no-such-folder", "trace.jsonl") })).toThrow(expect.objectContaining({ code: TRACE_FILE_REFUSED }));
     const broken = openTrace({
       output: {
         write: () => {
@@ -165,5 +168,101 @@ describe("the trace's outputs", () => {
       file: join(scratch, "after.jsonl"),
     });
     expect(() => broken.tell(events[0]!)).not.toThrow();
+  });
+});
+
+describe("the trace file", () => {
+  let scratch: string;
+  const isRoot = process.getuid?.() === 0;
+  const nobody = isRoot ? Number(execFileSync("id", ["-u", "nobody"]).toString()) : undefined;
+
+  beforeAll(async () => {
+    scratch = await mkdtemp(join(tmpdir(), "plumora-trace-file-"));
+  });
+  afterAll(async () => {
+    await rm(scratch, { recursive: true, force: true });
+  });
+
+  const message = (text: string): AppEvent => ({ type: "message", message: text, action: "ignore", reason: "not exactly pickContact" });
+  const lines = async (file: string) => (await readFile(file, "utf8")).trimEnd().split("\n").map((line) => JSON.parse(line) as Record<string, unknown>);
+
+  it.each([
+    {
+      why: "a symbolic link to a file of the user's, which is left whole",
+      make: async (path: string, target: string) => {
+        await writeFile(target, "keep me\n");
+        await symlink(target, path);
+      },
+      reason: "it is a symbolic link",
+      target: "keep me\n",
+    },
+    {
+      why: "a dangling symbolic link, where no file is made",
+      make: (path: string, target: string) => symlink(target, path),
+      reason: "it is a symbolic link",
+      target: undefined,
+    },
+    { why: "a folder", make: (path: string) => mkdir(path), reason: "it is a folder", target: undefined },
+    {
+      why: "a FIFO",
+      make: async (path: string) => void execFileSync("mkfifo", [path]),
+      reason: "not a plain file",
+      target: undefined,
+    },
+  ])("refuses $why in one line", async ({ why, make, reason, target }) => {
+    const path = join(scratch, `refused-${why.replace(/\W+/g, "-")}`);
+    const targetPath = `${path}.target`;
+    await make(path, targetPath);
+    expect(() => openTraceFile(path)).toThrow(expect.objectContaining({ code: TRACE_FILE_REFUSED, message: `Cannot write the trace to ${path}: ${reason}` }));
+    expect(await readFile(targetPath, "utf8").catch(() => undefined)).toBe(target);
+  });
+
+  it.skipIf(!isRoot)("refuses a file of another user's, readable to all, and leaves it as it was (needs root to own a file as nobody)", async () => {
+    const path = join(scratch, "theirs.jsonl");
+    await writeFile(path, "their notes\n");
+    await chmod(path, 0o666);
+    await chown(path, nobody ?? 65534, nobody ?? 65534);
+    expect(() => openTraceFile(path)).toThrow(expect.objectContaining({ message: `Cannot write the trace to ${path}: the file belongs to another user` }));
+    expect(await readFile(path, "utf8")).toBe("their notes\n");
+    expect(((await stat(path)).mode & 0o777).toString(8)).toBe("666");
+  });
+
+  it("empties a file of the user's that others may read and leaves it at 0600", async () => {
+    const path = join(scratch, "mine.jsonl");
+    await writeFile(path, "old trace\n".repeat(100));
+    await chmod(path, 0o644);
+    const file = openTraceFile(path);
+    file.write(message("new"));
+    file.close();
+    const info = await lstat(path);
+    expect((info.mode & 0o777).toString(8)).toBe("600");
+    expect(info.uid).toBe(process.getuid?.());
+    expect((await lines(path)).map((line) => line["message"])).toEqual(["new"]);
+  });
+
+  it("cuts a long text with its length and escapes every control and reordering character", async () => {
+    const path = join(scratch, "escaped.jsonl");
+    const file = openTraceFile(path);
+    const hostile = "\u009b2J\u202eevil\u2028\u2029\u202a\u2066\u2069\u001b[31m\u0085";
+    file.write(message(hostile + "x".repeat(1024 * 1024)));
+    file.close();
+    const text = await readFile(path, "utf8");
+    expect(text.length).toBeLessThan(2_000);
+    expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\u2028\u2029]/);
+    const [line] = await lines(path);
+    expect(line?.["message"]).toMatch(/^\\x9b2J\\u202eevil\\u2028\\u2029\\u202a\\u2066\\u2069\\x1b\[31m\\x85x+… \(1048595 characters\)$/);
+  });
+
+  it("stops at its limit with one last line saying the trace was cut", async () => {
+    const path = join(scratch, "capped.jsonl");
+    const file = openTraceFile(path, 4_000);
+    for (let i = 0; i < 200; i++) file.write(message(`post ${i} ${"y".repeat(200)}`));
+    file.close();
+    const written = await lines(path);
+    const last = written.at(-1);
+    expect(last).toMatchObject({ type: "traceCut", reason: "the trace reached 4000 bytes; later events are not written" });
+    expect(written.slice(0, -1).every((line) => line["type"] === "message")).toBe(true);
+    expect(written.length).toBeGreaterThan(5);
+    expect((await stat(path)).size).toBeLessThanOrEqual(4_000 + 200);
   });
 });

@@ -21,6 +21,14 @@ interface Call {
   readonly sessionId: string | undefined;
   resolve(result: unknown): void;
   reject(error: Error): void;
+  /** For a relayed command: takes Chromium's reply as it is. */
+  readonly relay?: (reply: Message) => void;
+}
+
+/** Chromium's reply to a relayed command: its result, or its error as Chromium wrote it. */
+export interface RelayedReply {
+  readonly result?: unknown;
+  readonly error?: { readonly code?: number; readonly message: string; readonly data?: string };
 }
 
 // What Chromium writes: a reply to a call, or an event of a session (the browser's when
@@ -93,6 +101,7 @@ export class CdpConnection {
   readonly browser: CdpSession;
   private readonly sessions = new Map<string, CdpSession>();
   private readonly calls = new Map<number, Call>();
+  private readonly relayed = new Map<string, (method: string, params: unknown) => void>();
   private nextId = 1;
   private unread: Buffer[] = [];
   private ended = false;
@@ -132,6 +141,32 @@ export class CdpConnection {
     });
   }
 
+  /**
+   * Sends a command of another client's (DevTools) as it is given, on the session named,
+   * and hands Chromium's reply to `answer` whole; a session that ends first answers with
+   * an error, as Chromium would.
+   */
+  relay(method: string, params: unknown, sessionId: string | undefined, answer: (reply: RelayedReply) => void): void {
+    const closed = () => answer({ error: { code: -32000, message: closedError(method).message } });
+    if (this.ended) return closed();
+    const id = this.nextId++;
+    const relay = ({ result, error }: Message) => answer(error === undefined ? { result } : { error });
+    this.calls.set(id, { method, sessionId, resolve: () => undefined, reject: closed, relay });
+    this.output.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+  }
+
+  /**
+   * Hands every event of `sessionId`, a session that this connection does not hold itself,
+   * to `listener`, until `unrelaySession`.
+   */
+  relaySession(sessionId: string, listener: (method: string, params: unknown) => void): void {
+    this.relayed.set(sessionId, listener);
+  }
+
+  unrelaySession(sessionId: string): void {
+    this.relayed.delete(sessionId);
+  }
+
   private read(chunk: Buffer): void {
     let start = 0;
     for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
@@ -149,13 +184,15 @@ export class CdpConnection {
       const call = this.calls.get(message.id);
       if (call === undefined) return;
       this.calls.delete(message.id);
-      if (message.error === undefined) call.resolve(message.result);
+      if (call.relay !== undefined) call.relay(message);
+      else if (message.error === undefined) call.resolve(message.result);
       else call.reject(new Error(`${call.method}: ${message.error.message}${message.error.data ? ` (${message.error.data})` : ""}`));
       return;
     }
     if (message.method === undefined) return;
     const session = message.sessionId === undefined ? this.browser : this.sessions.get(message.sessionId);
-    session?.dispatch(message.method, message.params);
+    if (session !== undefined) session.dispatch(message.method, message.params);
+    else if (message.sessionId !== undefined) this.relayed.get(message.sessionId)?.(message.method, message.params);
     if (message.method === "Target.detachedFromTarget") this.detached((message.params as { sessionId: string }).sessionId);
   }
 
@@ -174,6 +211,7 @@ export class CdpConnection {
     for (const call of this.calls.values()) call.reject(closedError(call.method));
     this.calls.clear();
     this.sessions.clear();
+    this.relayed.clear();
   }
 }
 

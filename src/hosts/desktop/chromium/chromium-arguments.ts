@@ -1,6 +1,6 @@
 // The arguments the desktop web view's Chromium is started with, each with why.
 import { BACKGROUND_SERVICES_OFF, resolveOnlyFlag } from "./chromium-flags.js";
-import type { ChromiumLaunchOptions } from "./launch-chromium.js";
+import type { ChromiumLaunchOptions } from "./chromium-launch-options.js";
 
 // A window is an app window, with no tabs or address bar, opened on a blank page of its
 // own; headless, Chromium opens one blank page.
@@ -48,10 +48,9 @@ const HEADLESS_ARGUMENTS = [
 // as in the phone's web view.
 const PAGE_REQUEST_ARGUMENTS = ["--deny-permission-prompts", "--disable-blink-features=WebUSB,WebHID,Serial,EyeDropperAPI"];
 
-// DevTools for the site's developer, on a port Chromium chooses, on loopback only: Chromium
-// writes the port to DevToolsActivePort in the profile. The app itself drives Chromium
-// over a pipe that no other process can reach.
-const REMOTE_DEBUGGING_ARGUMENTS = ["--remote-debugging-port=0", "--remote-debugging-address=127.0.0.1", "--remote-debugging-pipe"];
+// The app drives Chromium over a pipe that no other process can reach, and Chromium
+// listens on no port: DevTools is served by the host over that pipe, behind a secret.
+const REMOTE_DEBUGGING_ARGUMENTS = ["--remote-debugging-pipe"];
 
 /** The arguments Chromium is started with, on `profile`, as `options` ask. */
 export function chromiumArguments(options: ChromiumLaunchOptions, profile: string): string[] {

@@ -1,10 +1,11 @@
 import { leaveUnobserved, type BrowserEvents, type PlatformError } from "../../../platform/index.js";
 import { ChromiumBrowser } from "./chromium-browser.js";
 import { attachChromiumPage, type ChromiumPage } from "./chromium-page.js";
-import { readDevToolsEndpoint, type DevToolsEndpoint } from "./devtools-endpoint.js";
+import { serveDevTools, type DevToolsEndpoint } from "./devtools-endpoint.js";
 import { attachHostPage, type HostPage } from "./host-page.js";
 import { DEFAULT_DEVICE, DEVICES, type PhoneScreen } from "../devices.js";
-import { launchChromium, type ChromiumLaunchOptions } from "./launch-chromium.js";
+import type { ChromiumLaunchOptions } from "./chromium-launch-options.js";
+import { launchChromium } from "./launch-chromium.js";
 import { createMessageWindow } from "./message-window.js";
 import type { PageWatcher } from "./page-reports.js";
 
@@ -36,8 +37,8 @@ export interface ChromiumWebView {
   /** False once Chromium has ended or its close has begun. */
   isRunning(): boolean;
   /**
-   * Where this Chromium serves DevTools on loopback, with the newest browser's page; fails
-   * as `readDevToolsEndpoint` does.
+   * Where the host serves DevTools for the newest browser's page, opened at the first
+   * call and closed with the web view; fails as `serveDevTools` does.
    */
   devTools(): Promise<DevToolsEndpoint>;
   /**
@@ -81,6 +82,7 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
     }
   });
   let shown: Promise<HostPage> | undefined;
+  let devTools: Promise<DevToolsEndpoint> | undefined;
   let closing: Promise<void> | undefined;
   let reportClosed = () => {};
   const closed = new Promise<void>((resolve) => (reportClosed = resolve));
@@ -141,12 +143,13 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
     closed,
     lost: chromium.lost,
     isRunning: chromium.isRunning,
-    devTools: () => readDevToolsEndpoint(chromium.profile, shownPageId),
+    devTools: () => (devTools ??= serveDevTools(connection, () => shownPageId)),
     close: () =>
       (closing ??= (async () => {
         // A page still loading may never answer its close; Chromium's close ends it anyway.
         const pagesClosed = Promise.all(browsers.map((browser) => browser.close())).catch(() => undefined);
         await Promise.race([pagesClosed, new Promise((resolve) => setTimeout(resolve, PAGE_CLOSE_TIMEOUT_MS).unref())]);
+        await devTools?.then((endpoint) => endpoint.close(), () => undefined);
         await chromium.close();
       })()),
   };

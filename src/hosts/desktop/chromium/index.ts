@@ -4,6 +4,7 @@ export * from "./chromium-browser.js";
 export * from "./execution-contexts.js";
 export { BINDING_PREFIX } from "./page-connection.js";
 export * from "./launch-chromium.js";
+export * from "./chromium-launch-options.js";
 export * from "./chromium-page.js";
 export type { CdpConnection, CdpSession } from "./cdp-connection.js";
 export * from "./chromium-flags.js";

@@ -7,7 +7,9 @@ import type { Readable, Writable } from "node:stream";
 import { PlatformError } from "../../../platform/index.js";
 import { CdpConnection } from "./cdp-connection.js";
 import { chromiumArguments } from "./chromium-arguments.js";
+import type { ChromiumLaunchOptions } from "./chromium-launch-options.js";
 import { killChromiumOn } from "./chromium-processes.js";
+import { temporaryProfilePrefix } from "./chromium-profile.js";
 
 /** The code for a Chromium that cannot be found. */
 export const CHROMIUM_NOT_FOUND = "CHROMIUM_NOT_FOUND";
@@ -23,29 +25,6 @@ export const CHROMIUM_GONE = "CHROMIUM_GONE";
 
 /** How long Chromium is given to close by itself before it is killed. */
 export const CLOSE_TIMEOUT_MS = 800;
-
-/** How to start Chromium for the desktop web view. */
-export interface ChromiumLaunchOptions {
-  /** No window when true; the page still renders and runs as in a window. */
-  readonly headless: boolean;
-  /** Used as is; otherwise `PLUMORA_CHROMIUM`, then `chromium` or `chromium-browser` on PATH. */
-  readonly executablePath?: string;
-  /**
-   * Gives pages a fake camera and microphone. A machine without devices answers a media
-   * request "not found" before any permission is asked; with fakes the permission answer
-   * is what the page sees.
-   */
-  readonly fakeMediaDevices?: boolean;
-  /** When given, every host name but this one fails to resolve, as if the machine were offline. */
-  readonly onlyHost?: string;
-  /**
-   * A profile folder kept after the close, so that the pages' storage lasts; it must be
-   * this process's alone. Otherwise a temporary profile is made and removed at the close.
-   */
-  readonly profile?: string;
-  /** Aborting it during the launch kills the Chromium being started and fails the launch. */
-  readonly signal?: AbortSignal;
-}
 
 /** A running Chromium, driven over its debugging pipe. */
 export interface LaunchedChromium {
@@ -145,7 +124,7 @@ function firstPage(connection: CdpConnection): Promise<string> {
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<LaunchedChromium> {
   const executablePath = options.executablePath ?? findChromiumExecutable();
   const temporary = options.profile === undefined;
-  const profile = options.profile ?? (await mkdtemp(join(tmpdir(), "plumora-chromium-")));
+  const profile = options.profile ?? (await mkdtemp(join(tmpdir(), temporaryProfilePrefix())));
   // In a process group of its own, so that a signal from the terminal reaches the app,
   // which decides how Chromium ends.
   const child = spawn(executablePath, chromiumArguments(options, profile), {

@@ -1,8 +1,0 @@
-// Signature stub for the static binding generator where no android.jar is at hand: the
-// members the Android host overrides or implements, as the public API declares them.
-package android.view;
-public class View {
-    public interface OnApplyWindowInsetsListener {
-        WindowInsets onApplyWindowInsets(View v, WindowInsets insets);
-    }
-}

@@ -1,0 +1,33 @@
+import type { AppObserver } from "./app-observer.js";
+import type { Console } from "./console.js";
+import { PlumoraError, SERVICE_MISSING } from "./errors.js";
+
+/**
+ * The two host services that the platform itself reports to. They are held apart from the
+ * host record because the record names the renderer, whose frames hold web view
+ * controllers, and the controllers report here: so nothing here reaches back up.
+ */
+interface ReportSinks {
+  readonly console: Console;
+  readonly observer?: AppObserver;
+}
+
+let bound: ReportSinks | undefined;
+
+/** Takes the console and observer of the services `bindHost` binds. */
+export function bindReportSinks(services: ReportSinks): void {
+  bound = services;
+}
+
+/** The host's observer, or undefined when it bound none (nothing is then reported). */
+export function appObserver(): AppObserver | undefined {
+  return bound?.observer;
+}
+
+/** Writes one line to the host's console. */
+export function printLine(line: string): void {
+  if (bound === undefined) {
+    throw new PlumoraError(SERVICE_MISSING, "No console service: the host has not bound its services");
+  }
+  bound.console.print(line);
+}

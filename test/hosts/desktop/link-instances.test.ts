@@ -48,7 +48,7 @@ describe("the name and socket of a running app", () => {
     await chmod(folder, 0o755);
     const bundle = join(folder, "folder-of.mjs");
     await build({
-      stdin: { contents: 'import { linkSocketFolder } from "./link-instances.ts";\nconsole.log(linkSocketFolder());', resolveDir: SOURCES },
+      stdin: { contents: 'import { usualRunFolders } from "./run-folder.ts";\nconsole.log(JSON.stringify(usualRunFolders()));', resolveDir: SOURCES },
       outfile: bundle,
       bundle: true,
       platform: "node",

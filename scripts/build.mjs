@@ -37,9 +37,14 @@ function sourceStamp() {
   );
 }
 
+/** Where `npm run build` writes the page client's package, inside page/; no source of the app. */
+const pagePackageOutput = join("page", "dist");
+
 /** Every source file, as a path relative to the project. */
 function sourceFiles() {
-  return folders.flatMap((folder) => filesUnder(join(root, folder)).map((file) => join(folder, file)));
+  return folders
+    .flatMap((folder) => filesUnder(join(root, folder)).map((file) => join(folder, file)))
+    .filter((file) => !file.startsWith(pagePackageOutput + sep));
 }
 
 function isFresh(stamp) {

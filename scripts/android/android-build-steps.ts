@@ -7,7 +7,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync
 import { createRequire } from "node:module";
 import { dirname, join, normalize, resolve } from "node:path";
 import { build } from "esbuild";
-import { readAndroidApiUse } from "./android-api-use.js";
+import { type AndroidApiUse, readAndroidApiUse } from "./android-api-use.js";
 import { androidBundleOptions, projectRoot } from "./bundle-options.js";
 import { javaStubs } from "./java-stubs.js";
 import { readTypings } from "./typings-index.js";
@@ -30,7 +30,34 @@ const typingsFiles = [
   join(projectRoot, "typings", "androidx-webkit.d.ts"),
 ];
 
-const isTypingsFile = (file: string) => file.includes("/@nativescript/types-android/") || file.endsWith("/typings/androidx-webkit.d.ts");
+/** The app's own Java sources, compiled with the app as Gradle compiles them. */
+const appJavaFolder = join(projectRoot, "App_Resources", "Android", "src", "main", "java");
+
+/** The package of the app's own Java classes (and of the generated ones). */
+const APP_PACKAGE = "org.plumora.app.";
+
+/**
+ * The app's own Java classes that the host uses: the Android class each extends, and the
+ * Android API its Java calls, so that the stubs hold what it compiles against (javac on it
+ * fails if this is short of its use).
+ */
+const APP_JAVA_CLASSES: ReadonlyMap<string, { readonly base: string; readonly uses: ReadonlyMap<string, readonly string[]> }> = new Map([
+  [
+    "org.plumora.app.PageClientWebViewClient",
+    {
+      base: "android.webkit.WebViewClient",
+      uses: new Map([
+        ["android.webkit.WebViewClient", ["<init>", "shouldInterceptRequest"]],
+        ["android.webkit.WebResourceRequest", ["getMethod", "getUrl"]],
+        ["android.webkit.WebResourceResponse", ["<init>"]],
+        ["android.net.Uri", ["parse", "getScheme", "getHost", "getPort", "getPath"]],
+      ]),
+    },
+  ],
+]);
+
+const isTypingsFile = (file: string) =>
+  file.includes("/@nativescript/types-android/") || file.endsWith("/typings/androidx-webkit.d.ts") || file.endsWith("/typings/plumora-java.d.ts");
 
 /** A tool's run: its exit status and everything it printed. */
 export interface ToolRun {
@@ -59,15 +86,34 @@ export function hostApiUse() {
   return readAndroidApiUse(join(projectRoot, "tsconfig.android.json"), join(projectRoot, "src", "hosts", "android"), isTypingsFile);
 }
 
-/** Writes the stubs of what the host uses into `work`, compiles them and jars them. */
+/**
+ * What the stubs must hold for `use`: the host's use of the Android API, with each of the
+ * app's own Java classes standing for the Android class it extends, and the Android API
+ * that their Java calls.
+ */
+function stubbedUse(use: AndroidApiUse): AndroidApiUse {
+  const members = new Map([...use.members].filter(([name]) => !name.startsWith(APP_PACKAGE)).map(([name, used]) => [name, new Set(used)]));
+  for (const { uses } of APP_JAVA_CLASSES.values()) {
+    for (const [name, used] of uses) members.set(name, new Set([...(members.get(name) ?? []), ...used]));
+  }
+  const extended = use.extended.map((entry) => ({ ...entry, base: APP_JAVA_CLASSES.get(entry.base)?.base ?? entry.base }));
+  return { members, extended, implemented: use.implemented };
+}
+
+/**
+ * Writes the stubs of what the host uses into `work`, compiles them with the app's own
+ * Java classes (which the host extends, as the APK holds them beside the SDK's) and jars
+ * them together.
+ */
 export function buildStubJar(work: string, use = hostApiUse()): string {
   const sources = join(work, "stub-sources");
-  for (const [path, text] of javaStubs(readTypings(typingsFiles, COMPILE_SDK), use)) {
+  for (const [path, text] of javaStubs(readTypings(typingsFiles, COMPILE_SDK), stubbedUse(use))) {
     mkdirSync(dirname(join(sources, path)), { recursive: true });
     writeFileSync(join(sources, path), text);
   }
   const classes = join(work, "stub-classes");
-  mustRun("javac", ["-nowarn", "-d", classes, ...listFiles(sources)]);
+  const appJava = existsSync(appJavaFolder) ? listFiles(appJavaFolder).filter((file) => file.endsWith(".java")) : [];
+  mustRun("javac", ["-nowarn", "-encoding", "UTF-8", "-d", classes, ...listFiles(sources), ...appJava]);
   const jar = join(work, "android-stubs.jar");
   mustRun("jar", ["cf", jar, "-C", classes, "."]);
   return jar;

@@ -1,5 +1,8 @@
 import type { BuildOptions } from "esbuild";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import ts from "typescript";
+import { PAGE_MODULE_SOURCES, transpilePageModule } from "../../src/hosts/desktop/page-modules.js";
 
 /** The project's root folder. */
 export const projectRoot = fileURLToPath(new URL("../../", import.meta.url));
@@ -8,7 +11,16 @@ export const projectRoot = fileURLToPath(new URL("../../", import.meta.url));
 export const appFolder = fileURLToPath(new URL("../../dist/android/app/", import.meta.url));
 
 /**
- * The Android host bundled to one script. The platform is "neutral", so an import of a Node
+ * The page client's modules by the path the app answers them at, as the desktop serves
+ * them, byte for byte: the bundle carries them for the WebView's client to answer.
+ */
+export const bundledPageModules: Readonly<Record<string, string>> = Object.fromEntries(
+  [...PAGE_MODULE_SOURCES].map(([path, source]) => [path, transpilePageModule(ts, readFileSync(source, "utf8"), source.pathname)]),
+);
+
+/**
+ * The Android host bundled to one script, with the page client's modules as
+ * `PLUMORA_PAGE_MODULES`. The platform is "neutral", so an import of a Node
  * built-in (or of any package) fails the build instead of reaching the phone, where there
  * is none; the runtime gives the script the Android globals and the web ones the core uses.
  */
@@ -22,6 +34,7 @@ export const androidBundleOptions = {
   // Nothing outside the project's sources: every import must resolve to a file of ours.
   external: [],
   mainFields: [],
+  define: { PLUMORA_PAGE_MODULES: JSON.stringify(bundledPageModules) },
   legalComments: "none",
   metafile: true,
   logLevel: "silent",

@@ -42,7 +42,7 @@ describe("the static binding generator, run on the bundle against stubs made fro
     expect(use.extended.map(({ name, base }) => `${name} extends ${base}`).sort()).toEqual([
       "org.plumora.app.MainActivity extends android.app.Activity",
       "org.plumora.app.PlumoraChromeClient extends android.webkit.WebChromeClient",
-      "org.plumora.app.PlumoraWebViewClient extends android.webkit.WebViewClient",
+      "org.plumora.app.PlumoraWebViewClient extends org.plumora.app.PageClientWebViewClient",
     ]);
     for (const { name, base, methods } of use.extended) {
       expect(bindings.bindings).toContain(`${base}*****${methods.join(",")}*${name}*`);
@@ -127,11 +127,12 @@ describe("the runtime's metadata generator, over the stubs, the JDK's java.* and
     return true;
   }
 
-  it("resolves every android.* and androidx.* name that the bundle spells out", async () => {
+  it("resolves every android.* and androidx.* name that the bundle spells out, and the app's own Java classes", async () => {
     const bundle = (await build({ ...androidBundleOptions, write: false, outfile: "bundle.js" })).outputFiles[0]?.text ?? "";
     // Names in code, not in string literals such as "android.permission.READ_CONTACTS".
-    const spelt = [...new Set([...bundle.matchAll(/(?<!["'\w.])androidx?\.[\w$.]+/g)].map((match) => match[0]))];
-    expect(spelt).toContain("android.webkit.WebViewClient.extend");
+    const spelt = [...new Set([...bundle.matchAll(/(?<!["'\w.])(?:androidx?|org\.plumora\.app)\.[\w$.]+/g)].map((match) => match[0]))];
+    expect(spelt).toContain("android.webkit.WebChromeClient.extend");
+    expect(spelt).toContain("org.plumora.app.PageClientWebViewClient.extend");
     expect(spelt.filter((name) => !resolves(name))).toEqual([]);
     // A class, or a member, that is not there; a member of another class.
     expect(["android.webkit.WebViewClients", "android.content.Intent.ACTION_SEND_TO", "android.content.Intent.onCreate"].filter(resolves)).toEqual([]);
@@ -139,7 +140,7 @@ describe("the runtime's metadata generator, over the stubs, the JDK's java.* and
 
   it("has every class the host names and every member it uses", () => {
     const missing = [...use.members].flatMap(([type, members]) =>
-      !/^androidx?\./.test(type)
+      !/^(?:androidx?|org\.plumora\.app)\./.test(type)
         ? []
         : [type, ...[...members].filter((member) => member !== "<init>").map((member) => `${type}.${member}`)].filter((name) => !resolves(name)),
     );

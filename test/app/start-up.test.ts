@@ -98,4 +98,16 @@ describe("the home address setting", () => {
     expect(() => checkHomeAddress(address)).toThrow(BuildSettingError);
     expect(() => new PlumoraApp({ homeAddress: address })).toThrow(/home address/);
   });
+
+  it.each([
+    ["HTTP://127.0.0.1:5173", "upper case is not a path", /must be written in lower case: "http:\/\/127\.0\.0\.1:5173"$/],
+    ["https://Shop.example", "a host in upper case", /must be written in lower case: "https:\/\/shop\.example"$/],
+    ["http://127.0.0.1:5173 ", "a trailing space is not a path", /has spaces or control characters around it/],
+    ["htp://127.0.0.1:5173", "a mistyped scheme is not plain http", /has the scheme "htp:", which is not a web one/],
+    ["http://shop.example", "plain http off the loopback host", /must use https \(http only on a loopback host\)$/],
+    ["https://shop.example/app", "a path", /must be the site's root, such as "https:\/\/shop\.example"/],
+    ["shop.example", "no scheme", /is not an absolute address/],
+  ])("tells %j what is wrong with it (%s)", (address, _why, message) => {
+    expect(() => checkHomeAddress(address)).toThrow(message);
+  });
 });

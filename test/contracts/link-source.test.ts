@@ -25,7 +25,7 @@ linkSourceContract(
       await close();
       throw error;
     });
-    return { source, send: (value) => sendLink(socketPath, value), close };
+    return { source, send: async (value) => void (await sendLink(socketPath, value)), close };
   },
   {
     "passes a value holding a line break to onLink unchanged":

@@ -47,7 +47,8 @@ describe("page messages", () => {
     contacts.permissionAnswers = [new PlatformError("CHANNEL_ERROR", "requestPermission"), true];
     contacts.pickAnswers = [{ phones: [phone("0612")] }];
     await post("pickContact");
-    expect(consoleLines).toEqual([expect.stringMatching(/^Uncaught asynchronous error: .*CHANNEL_ERROR/)]);
+    // Its code and message say what happened; a stack would show only where a host sorted it.
+    expect(consoleLines).toEqual(["Uncaught asynchronous error: [CHANNEL_ERROR] PlatformError: requestPermission failed: CHANNEL_ERROR"]);
     expect(web.browser.scripts).toEqual([]);
     await post("pickContact");
     expect(web.browser.scripts).toEqual(["onContactPicked('0612');"]);

@@ -12,6 +12,7 @@ import {
   type JavaScriptMode,
   type PageRequestAnswers,
 } from "../../platform/index.js";
+import type { ServedPageClient } from "./page-client.js";
 import { WRONG_ORIGIN_RESULT, originGuardedScript, originOf, scriptResult } from "./page-scripts.js";
 import { createChromeClient, createWebViewClient } from "./web-clients.js";
 import { addWebMessageChannel } from "./web-message-channel.js";
@@ -51,6 +52,8 @@ export class AndroidBrowser implements Browser {
   constructor(
     private readonly context: android.content.Context,
     private readonly events: BrowserEvents,
+    /** The page client each of its WebViews answers on the home origin. */
+    readonly pageClient?: ServedPageClient,
   ) {
     this.frame = new android.widget.FrameLayout(context);
     this.view = this.addView();

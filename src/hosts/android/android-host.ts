@@ -1,4 +1,4 @@
-import { main, registerPlatformImplementations } from "../../app/index.js";
+import { buildSettings, main, registerPlatformImplementations } from "../../app/index.js";
 import { bindHost, registerUrlLauncher, registerWebViewPlatform, runningApp } from "../../platform/index.js";
 import { createAndroidContacts, type AndroidContacts } from "./android-contacts.js";
 import { createAndroidRenderer, type AndroidRenderer } from "./android-renderer.js";
@@ -8,6 +8,7 @@ import { AndroidWebViewPlatform } from "./android-web-view-platform.js";
 import { setCurrentActivity } from "./current-activity.js";
 import { createIntentLinkSource, isFreshLaunch, type IntentLinkSource } from "./intent-link-source.js";
 import { createLogConsole } from "./log-console.js";
+import { bundledPageClient } from "./page-client.js";
 
 /** The services of the Android host, made once per process. */
 interface AndroidHost {
@@ -25,10 +26,11 @@ const CONTACTS_REQUEST_CODES = 0x1000;
 
 /**
  * Binds the services and makes the two guarded registrations, once, when the process
- * starts the app's code; nothing of them needs an activity until it is used.
+ * starts the app's code; nothing of them needs an activity until it is used. The page
+ * client the bundle carries is answered on the home origin.
  */
 export function startAndroidHost(): void {
-  const webView = new AndroidWebViewPlatform();
+  const webView = new AndroidWebViewPlatform(bundledPageClient(buildSettings.homeAddress));
   const started: AndroidHost = {
     links: createIntentLinkSource(),
     contacts: createAndroidContacts({ firstRequestCode: CONTACTS_REQUEST_CODES }),

@@ -1,6 +1,7 @@
 import type { BrowserEvents, WebViewPlatform } from "../../platform/index.js";
 import { AndroidBrowser } from "./android-browser.js";
 import { asContext, currentActivity } from "./current-activity.js";
+import type { ServedPageClient } from "./page-client.js";
 
 /**
  * Makes the app's browsers in the current activity. The app shows one browser, so the
@@ -10,8 +11,11 @@ import { asContext, currentActivity } from "./current-activity.js";
 export class AndroidWebViewPlatform implements WebViewPlatform {
   private newest: AndroidBrowser | undefined;
 
+  /** `pageClient` is answered on its origin by every browser made. */
+  constructor(private readonly pageClient?: ServedPageClient) {}
+
   createBrowser(events: BrowserEvents): AndroidBrowser {
-    const browser = new AndroidBrowser(asContext(currentActivity("createBrowser")), events);
+    const browser = new AndroidBrowser(asContext(currentActivity("createBrowser")), events, this.pageClient);
     this.newest?.close();
     this.newest = browser;
     return browser;

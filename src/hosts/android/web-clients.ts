@@ -1,5 +1,6 @@
 import type { PageRequestAnswers } from "../../platform/index.js";
 import { javaArray } from "./java-arrays.js";
+import type { ServedPageClient } from "./page-client.js";
 
 /** What the chrome client needs of the browser it serves. */
 export interface ChromeClientOwner {
@@ -12,6 +13,8 @@ export interface ChromeClientOwner {
 export interface WebViewClientOwner {
   /** The renderer of `view` died; true once the app has dealt with it. */
   renderProcessGone(view: android.webkit.WebView): boolean;
+  /** The page client answered on the home origin, if any. */
+  readonly pageClient?: ServedPageClient | undefined;
 }
 
 // The Java instances are made by the runtime, so each finds its owner here.
@@ -25,7 +28,7 @@ function ownerOf<T>(owners: WeakMap<object, T>, client: object): T {
 }
 
 let chromeClientClass: (new () => android.webkit.WebChromeClient) | undefined;
-let webViewClientClass: (new () => android.webkit.WebViewClient) | undefined;
+let webViewClientClass: (new () => org.plumora.app.PageClientWebViewClient) | undefined;
 
 /**
  * The chrome client: it gives the app's answers to the page's requests at once and passes
@@ -94,15 +97,24 @@ export function createChromeClient(owner: ChromeClientOwner): android.webkit.Web
 
 /**
  * The web view client: the WebView's plain one, so every navigation stays in the view,
- * except that the renderer's death is handled instead of ending the app.
+ * except that the renderer's death is handled instead of ending the app, and that the
+ * owner's page client is answered on its origin (by the Java base, on the WebView's thread).
  */
 export function createWebViewClient(owner: WebViewClientOwner): android.webkit.WebViewClient {
-  webViewClientClass ??= android.webkit.WebViewClient.extend("org.plumora.app.PlumoraWebViewClient", {
+  webViewClientClass ??= org.plumora.app.PageClientWebViewClient.extend("org.plumora.app.PlumoraWebViewClient", {
     onRenderProcessGone(view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
       return ownerOf(clientOwners, this).renderProcessGone(view);
     },
   });
   const client = new webViewClientClass();
   clientOwners.set(client, owner);
+  if (owner.pageClient !== undefined) {
+    const modules = [...owner.pageClient.modules];
+    client.servePageClient(
+      owner.pageClient.origin,
+      javaArray("java.lang.String", modules.map(([path]) => path)),
+      javaArray("java.lang.String", modules.map(([, source]) => source)),
+    );
+  }
   return client;
 }

@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { checkHomeAddress, main, PlumoraApp, registerPlatformImplementations } from "../../app/index.js";
 import {
   bindHost,
+  hasErrorCode,
   type PlatformError,
   registerUrlLauncher,
   registerWebViewPlatform,
@@ -15,26 +16,32 @@ import {
   killChromiumOn,
   launchChromiumWebView,
   pageReportWatcher,
+  PROFILE_IN_USE,
   profileFolderFor,
   removeLeftoverProfiles,
   type ChromiumWebView,
 } from "./chromium/index.js";
 import { checkLauncherCommand, createDesktopUrlLauncher } from "./desktop-url-launcher.js";
 import { waitForHomeServer } from "./home-server-check.js";
-import { instanceName, instanceSocketPath, removeLeftoverSockets } from "./link-instances.js";
+import { createLinkDesk } from "./link-desk.js";
+import { findAllRunningApps, instanceName, instanceSocketPath, removeLeftoverSockets, uniqueInstanceName } from "./link-instances.js";
 import { alsoShowingMessages } from "./message-renderer.js";
 import type { DesktopOptions } from "./options.js";
 import { createReadlinePrompter } from "./readline-prompter.js";
 import { openRunFolder } from "./run-folder.js";
 import { watchSite } from "./site-watcher.js";
+import { switchableSmsApp } from "./sms-app-switch.js";
 import { createSocketLinkSource } from "./socket-link-source.js";
 import { serveSite } from "./static-site-server.js";
+import { trustedKeyOf } from "./trusted-certificate.js";
 import { createTerminalContacts } from "./terminal-contacts.js";
 import { createKeyHandler } from "./terminal-keys.js";
 import { createTerminalRenderer } from "./terminal-renderer.js";
 import { terminalText } from "./terminal-text.js";
 import { openTrace, type Trace } from "./trace.js";
 import { readVCardFile } from "./vcard-contacts.js";
+
+const LINK_QUESTION = "Link to hand to the app (empty to cancel):";
 
 const sampleSite = fileURLToPath(new URL("./sample-site", import.meta.url));
 const sampleContacts = fileURLToPath(new URL("./sample-contacts.vcf", import.meta.url));
@@ -88,11 +95,12 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
   // The checks are independent and made together; the first to fail ends the others.
   const checks = new AbortController();
   const waitSignal = signal === undefined ? checks.signal : AbortSignal.any([signal, checks.signal]);
-  const [, contacts, runFolder] = await Promise.all([
+  const [, contacts, runFolder, , trustedKey] = await Promise.all([
     checkLauncherCommand(launcherCommand),
     readVCardFile(options.contacts ?? sampleContacts, say),
     openRunFolder(),
     options.home === undefined ? undefined : waitForHomeServer(options.home, { say, signal: waitSignal }),
+    options.trustCert === undefined || options.home === undefined ? undefined : trustedKeyOf(options.trustCert, options.home),
   ]).catch((error: unknown) => {
     checks.abort();
     throw error;
@@ -124,11 +132,18 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
     if (options.home === undefined) void removeLeftoverProfiles();
     let profile: string | undefined;
     if (options.home !== undefined) {
-      const held = await holdProfile(profileFolderFor(homeAddress), homeAddress);
-      cleanup.push(held.release);
-      profile = held.folder;
-      // Held by us now: a Chromium still on it was left by an app that was killed.
-      if (hasChromiumLock(profile)) killChromiumOn(profile);
+      const held = await holdProfile(profileFolderFor(homeAddress), homeAddress).catch((error: unknown) => {
+        // A picture is taken beside a preview of the same site, without its saved data.
+        if (options.screenshot === undefined || !hasErrorCode(error, PROFILE_IN_USE)) throw error;
+        say(`The saved data of ${homeAddress} is in use by a running preview: the picture is taken without it, in a fresh profile`);
+        return undefined;
+      });
+      if (held !== undefined) {
+        cleanup.push(held.release);
+        profile = held.folder;
+        // Held by us now: a Chromium still on it was left by an app that was killed.
+        if (hasChromiumLock(profile)) killChromiumOn(profile);
+      }
     }
 
     say(`Starting Chromium ${options.headless ? "headless (no window)" : "in a window"}...`);
@@ -136,9 +151,10 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
       headless: options.headless,
       ...(profile !== undefined ? { profile } : {}),
       ...(options.offline === true ? { onlyHost: new URL(homeAddress).hostname } : {}),
+      ...(trustedKey !== undefined ? { trustedKeys: [trustedKey] } : {}),
       ...(signal !== undefined ? { signal } : {}),
-      ...(trace !== undefined ? { watchPage: pageReportWatcher(trace.tell) } : {}),
-      ...(options.device !== undefined ? { screen: options.device } : {}),
+      ...(trace !== undefined ? { watchPage: pageReportWatcher(trace.tell), onPageLink: trace.tell } : {}),
+      ...(options.device !== undefined ? { phone: options.device } : {}),
       ...(options.home !== undefined ? { pageClientOrigin: options.home } : {}),
     });
     cleanup.push(chromium.close);
@@ -165,9 +181,17 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
       cleanup.push(async () => watcher.close());
     }
 
-    const name = instanceName(options);
+    // Several previews of folders of the same name (every build's "dist") are told apart;
+    // a folder this user may not look into holds none of this user's apps.
+    const running = io.socketPath === undefined ? await findAllRunningApps().catch(() => []) : [];
+    const name = uniqueInstanceName(instanceName(options), running);
     const socketPath = io.socketPath ?? instanceSocketPath(runFolder, name);
-    const links = createSocketLinkSource({ socketPath });
+    // Links reach the app only as the phone would route them; each sender hears what became of its link.
+    const desk = createLinkDesk({
+      homeAddress,
+      ...(trace !== undefined ? { inner: trace.observer, tell: trace.tell } : {}),
+    });
+    const links = createSocketLinkSource({ socketPath, take: desk.take });
     cleanup.push(links.close);
     await links.listening;
     // An exit without the stop still takes the socket file with it.
@@ -181,14 +205,41 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
     process.on("exit", removeSocket);
     cleanup.push(async () => void process.off("exit", removeSocket));
 
-    const prompter = createReadlinePrompter(io.input, io.output, { onKey: createKeyHandler({ reload, quit }, io.output) });
+    const commandLauncher = createDesktopUrlLauncher({ command: launcherCommand });
+    cleanup.push(commandLauncher.close);
+    const launcher = switchableSmsApp(commandLauncher, options.noSmsApp === true);
+    const tracedInTerminal = trace !== undefined && options.quiet !== true;
+    const keys = createKeyHandler(
+      {
+        reload,
+        quit,
+        openLink: () => {
+          void prompter.ask(LINK_QUESTION).then((link) => {
+            if (link === null || link === "") return;
+            const answer = links.deliver(link);
+            // The trace tells what became of the link; without it, the answer is told here.
+            if (!tracedInTerminal) say(answer.taken ? `The link: ${answer.outcome}` : `The link was refused: ${answer.reason}`);
+          });
+        },
+        switchSmsApp: () => {
+          launcher.setNoSmsApp(!launcher.noSmsApp);
+          say(launcher.noSmsApp ? "The phone now has no SMS application (s gives it back)." : "The phone has an SMS application again.");
+        },
+        forgetPermission: () => {
+          contactsService.forgetPermission();
+          say("The contacts permission was reset: the next pick asks again.");
+        },
+      },
+      io.output,
+    );
+    // The keys act only once the prompter reads them, after everything below is made.
+    const prompter = createReadlinePrompter(io.input, io.output, { onKey: keys });
     cleanup.push(async () => prompter.close());
+    const contactsService = createTerminalContacts({ contacts, prompt: prompter, say });
 
-    const launcher = createDesktopUrlLauncher({ command: launcherCommand });
-    cleanup.push(launcher.close);
     bindHost({
       links,
-      contacts: createTerminalContacts({ contacts, prompt: prompter }),
+      contacts: contactsService,
       console: {
         print: (line) => {
           // Once Chromium is gone, or closing, every request waiting on it fails at once; the
@@ -197,7 +248,7 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
         },
       },
       renderer: alsoShowingMessages(createTerminalRenderer(io.output), chromium.showMessage),
-      ...(trace !== undefined ? { observer: trace.observer } : {}),
+      observer: desk.observer,
     });
     // What the app leaves unobserved and fails is reported, as on the phone, not a crash.
     process.on("unhandledRejection", reportUncaughtError);

@@ -1,6 +1,6 @@
 import { lstat, readdir, unlink } from "node:fs/promises";
 import { connect } from "node:net";
-import { basename, join, resolve } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { PlatformError } from "../../platform/index.js";
 import { isProcessGone } from "./chromium/index.js";
 import { findRunFolders } from "./run-folder.js";
@@ -24,10 +24,16 @@ export interface RunningApp {
   readonly socketPath: string;
 }
 
+// Folder names that build tools and servers give a site's output; alone they tell no site apart.
+const GENERIC_FOLDERS = new Set(["dist", "build", "out", "public", "www", "_site"]);
+
+const cleanName = (name: string) => name.replace(/[^A-Za-z0-9._-]+/g, "-").replace(/^[-.]+|-+$/g, "");
+
 /**
  * The name an app goes by for `npm run link -- --to NAME`: the home's host and port
- * (`127.0.0.1-5173`), the served folder's name, or `sample` for the sample site; only
- * letters, digits, dots, dashes and underscores, at most 40 of them.
+ * (`127.0.0.1-5173`), the served folder's name, with its parent's before it when the
+ * folder's is a build output's such as `dist` (`shop-dist`), or `sample` for the sample
+ * site; only letters, digits, dots, dashes and underscores, at most 40 of them.
  */
 export function instanceName(options: { readonly home?: string | undefined; readonly site?: string | undefined }): string {
   let name = "sample";
@@ -35,9 +41,25 @@ export function instanceName(options: { readonly home?: string | undefined; read
     const url = new URL(options.home);
     name = url.port === "" ? url.hostname : `${url.hostname}-${url.port}`;
   } else if (options.site !== undefined) {
-    name = basename(resolve(options.site));
+    const folder = resolve(options.site);
+    name = basename(folder);
+    const parent = cleanName(basename(dirname(folder)));
+    if (GENERIC_FOLDERS.has(name.toLowerCase()) && parent !== "") name = `${parent}-${name}`;
   }
-  return name.replace(/[^A-Za-z0-9._-]+/g, "-").replace(/^[-.]+|-+$/g, "").slice(0, NAME_LENGTH) || "site";
+  return cleanName(name).slice(0, NAME_LENGTH) || "site";
+}
+
+/**
+ * `name`, or, when one of `running` already goes by it, the same with the first free
+ * number after it (`shop-dist-2`), so that `--to NAME` tells the previews apart.
+ */
+export function uniqueInstanceName(name: string, running: readonly RunningApp[]): string {
+  const taken = new Set(running.map((app) => app.name));
+  if (!taken.has(name)) return name;
+  for (let n = 2; ; n++) {
+    const candidate = `${name.slice(0, NAME_LENGTH - String(n).length - 1)}-${n}`;
+    if (!taken.has(candidate)) return candidate;
+  }
 }
 
 /** Where the app of process `pid` named `name` listens for links, in the run folder `folder`. */

@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 import { PlumoraError } from "../../platform/index.js";
-import { DEFAULT_DEVICE, DEVICES, deviceNamed, type PhoneScreen } from "./devices.js";
+import { DEFAULT_DEVICE, DEVICES, deviceNamed, type Phone } from "./devices.js";
 
 /** How the desktop host was asked to run. */
 export interface DesktopOptions {
@@ -12,6 +12,8 @@ export interface DesktopOptions {
   readonly contacts: string | undefined;
   /** The command that opens hand-off URIs; `xdg-open` by default. */
   readonly launcher: string | undefined;
+  /** The phone has no SMS application at start (the `s` key switches it). */
+  readonly noSmsApp?: boolean;
   readonly headless: boolean;
   /** Every host name but the site's fails to resolve in the browser, for a site on this machine. */
   readonly offline?: boolean;
@@ -22,10 +24,12 @@ export interface DesktopOptions {
   /** A file that receives the trace as JSON lines, quiet or not. */
   readonly trace?: string | undefined;
   readonly help: boolean;
-  /** The phone screen that pages see; the default device's when not given. */
-  readonly device?: PhoneScreen;
+  /** The phone whose screen and web view pages see; the default device when not given. */
+  readonly device?: Phone;
   /** Where to write a picture of what is shown, once it has loaded, before ending. */
   readonly screenshot?: string;
+  /** A PEM file with the https home's development certificate, trusted for it. */
+  readonly trustCert?: string;
 }
 
 /** The code of a command line the host cannot run with. */
@@ -45,18 +49,22 @@ export const usage = `Usage: npm start -- [options]
   --home URL        preview a running site (https, or http on a loopback host)
   --site DIR        serve this folder as the site (default: the bundled sample site)
   --contacts FILE   a vCard file of contacts to pick from (default: a bundled sample)
-  --launcher CMD    the command that opens SMS hand-off URIs (default: xdg-open)
+  --launcher CMD    the command that opens SMS hand-off URIs (default: xdg-open); its exit
+                    status 0 means an application took the URI, 3 or 4 that none could
+  --no-sms-app      start as a phone without an SMS application (the s key switches it)
   --headless        no window, even when a display is present
   --window          a window (needs a display)
   --offline         the browser resolves no host name but the site's
   --verbose         with a failure, also show what lies under it, such as Chromium's log
-  --device NAME     the phone screen: ${[...DEVICES.keys()].join(", ")} (default: ${DEFAULT_DEVICE})
+  --device NAME     the phone and its web view: ${[...DEVICES.keys()].join(", ")} (default: ${DEFAULT_DEVICE})
   --screenshot FILE write a PNG of the page shown, once it has loaded, and end
+  --trust-cert FILE trust the https --home's development certificate (PEM) by its key
   --quiet           no trace of what the app and the page do
   --trace FILE      also write the trace to FILE, as JSON lines
   --help            this text
 
-Keys, while no question is asked: r reloads the page, q ends the app, ? lists the keys.`;
+Keys, while no question is asked: r reloads the page, l types a link, s switches the SMS
+application, c resets the contacts permission, q ends the app, ? lists the keys.`;
 
 /**
  * Reads the command line. Without `--headless` or `--window`, a window is used when the
@@ -74,6 +82,7 @@ export function parseDesktopOptions(argv: readonly string[], env: NodeJS.Process
         site: { type: "string" },
         contacts: { type: "string" },
         launcher: { type: "string" },
+        "no-sms-app": { type: "boolean" },
         headless: { type: "boolean" },
         window: { type: "boolean" },
         offline: { type: "boolean" },
@@ -82,6 +91,7 @@ export function parseDesktopOptions(argv: readonly string[], env: NodeJS.Process
         trace: { type: "string" },
         device: { type: "string" },
         screenshot: { type: "string" },
+        "trust-cert": { type: "string" },
         help: { type: "boolean" },
       },
     }));
@@ -99,12 +109,17 @@ export function parseDesktopOptions(argv: readonly string[], env: NodeJS.Process
     throw new OptionsError(`No device is named "${values.device}": give one of ${[...DEVICES.keys()].join(", ")}`);
   }
   if (values.screenshot === "") throw new OptionsError("--screenshot needs a file name");
+  const trustCert = values["trust-cert"];
+  if (trustCert !== undefined && !/^https:/i.test(values.home ?? "")) {
+    throw new OptionsError("--trust-cert is for the certificate of an https --home");
+  }
   return {
     // A dev server's banner shows its address with a slash after it; the home is the origin.
     home: values.home?.endsWith("/") ? values.home.slice(0, -1) : values.home,
     site: values.site,
     contacts: values.contacts,
     launcher: values.launcher,
+    noSmsApp: values["no-sms-app"] ?? false,
     headless: values.headless ?? !(values.window ?? hasDisplay),
     offline: values.offline ?? false,
     verbose: values.verbose ?? false,
@@ -113,5 +128,6 @@ export function parseDesktopOptions(argv: readonly string[], env: NodeJS.Process
     help: values.help ?? false,
     ...(device !== undefined ? { device } : {}),
     ...(values.screenshot !== undefined ? { screenshot: values.screenshot } : {}),
+    ...(trustCert !== undefined ? { trustCert } : {}),
   };
 }

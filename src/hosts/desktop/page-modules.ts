@@ -9,13 +9,25 @@ export const PAGE_WIRE_PATH = "/plumora-wire.js";
 /** The content type the page modules are served with. */
 export const PAGE_MODULE_TYPE = "text/javascript; charset=utf-8";
 
-const PAGE_MODULES: ReadonlyMap<string, URL> = new Map([
+/** The source of each page module, by the path it is served at. */
+export const PAGE_MODULE_SOURCES: ReadonlyMap<string, URL> = new Map([
   [PAGE_CLIENT_PATH, new URL("../../../page/plumora-page.ts", import.meta.url)],
   [PAGE_WIRE_PATH, new URL("../../../page/plumora-wire.ts", import.meta.url)],
 ]);
 
+/**
+ * A page module's browser JavaScript from its TypeScript `text`, with the same compiler
+ * settings as `npm run build` uses for the package; every host serves this very text.
+ */
+export function transpilePageModule(ts: typeof import("typescript"), text: string, fileName: string): string {
+  return ts.transpileModule(text, {
+    compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ES2020 },
+    fileName,
+  }).outputText;
+}
+
 /** The paths at which the page modules are served. */
-export const PAGE_MODULE_PATHS: readonly string[] = [...PAGE_MODULES.keys()];
+export const PAGE_MODULE_PATHS: readonly string[] = [...PAGE_MODULE_SOURCES.keys()];
 
 const builtModules = new Map<string, Promise<string>>();
 
@@ -25,17 +37,13 @@ const builtModules = new Map<string, Promise<string>>();
  * undefined for any other path. A failed build is tried again on the next request.
  */
 export function pageModule(path: string): Promise<string> | undefined {
-  const source = PAGE_MODULES.get(path);
+  const source = PAGE_MODULE_SOURCES.get(path);
   if (source === undefined) return undefined;
   let built = builtModules.get(path);
   if (built === undefined) {
     built = (async () => {
       const { default: ts } = await import("typescript");
-      const output = ts.transpileModule(await readFile(source, "utf8"), {
-        compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ES2020 },
-        fileName: source.pathname,
-      });
-      return output.outputText;
+      return transpilePageModule(ts, await readFile(source, "utf8"), source.pathname);
     })();
     builtModules.set(path, built);
     built.catch(() => builtModules.delete(path));

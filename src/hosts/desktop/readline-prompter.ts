@@ -125,7 +125,9 @@ export function createReadlinePrompter(
 
   return {
     ask(question, listing = []) {
-      const answer = queue.then(() => askNow(question, listing));
+      // A question waits a turn after the one before it, so that the lines its answer set
+      // off (a pick's outcome in the trace) are shown above it, not after its prompt.
+      const answer = queue.then(() => new Promise((turn) => setImmediate(turn))).then(() => askNow(question, listing));
       // A failed question must not block the ones after it.
       queue = answer.catch(() => undefined);
       return answer;

@@ -1,10 +1,13 @@
 import { parseArgs } from "node:util";
 import { ArgumentError, hasErrorCode } from "../../platform/index.js";
 import { chooseApp, findAllRunningApps } from "./link-instances.js";
-import { APP_NOT_RUNNING, sendLink } from "./socket-link-client.js";
+import { APP_NOT_RUNNING, LINK_REFUSED, sendLink } from "./socket-link-client.js";
 import { terminalText } from "./terminal-text.js";
 
 // The second command: `npm run link -- [--to NAME|PID] 'URL'` hands one link to a running app.
+// Its exit status: 0 taken, 1 not delivered, 2 a bad command line, 3 a link the phone
+// would not route to the app.
+const REFUSED = 3;
 const USAGE = "usage: npm run link -- [--to NAME|PID] 'URL'\n";
 
 let to: string | undefined;
@@ -21,8 +24,13 @@ try {
 
 try {
   const app = chooseApp(await findAllRunningApps(), to);
-  await sendLink(app.socketPath, link ?? "");
+  const outcome = await sendLink(app.socketPath, link ?? "");
+  process.stdout.write(`${terminalText(`Sent to ${app.name} (pid ${app.pid})${outcome === "" ? "" : `: ${outcome}`}`)}\n`);
 } catch (error) {
+  if (hasErrorCode(error, LINK_REFUSED)) {
+    process.stderr.write(`${terminalText(`The phone would not hand this link to the app: ${error.message}`)}\n`);
+    process.exit(REFUSED);
+  }
   // An app that ended between the look and the send is not running either.
   const message = hasErrorCode(error, APP_NOT_RUNNING)
     ? "Plumora is not running: start it with npm start"

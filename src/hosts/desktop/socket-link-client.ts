@@ -10,6 +10,9 @@ export const LINK_SOCKET_FORBIDDEN = "LINK_SOCKET_FORBIDDEN";
 /** The code for a running app that did not take the link. */
 export const LINK_NOT_TAKEN = "LINK_NOT_TAKEN";
 
+/** The code for a link the app refused, as the phone would never route it to the app. */
+export const LINK_REFUSED = "LINK_REFUSED";
+
 /** How long to wait for the app's "ok" before giving up. */
 export const LINK_REPLY_TIMEOUT_MS = 5_000;
 
@@ -39,13 +42,15 @@ function sortSendFailure(error: NodeJS.ErrnoException, socketPath: string): Plat
 }
 
 /**
- * Sends `link` to the app listening on `socketPath` and completes once the app has
- * answered "ok". Rejects with `APP_NOT_RUNNING` when nothing listens there, with
+ * Sends `link` to the app listening on `socketPath` and completes, once the app has
+ * taken it, with what became of it as the app tells ("" from an app that does not say).
+ * Rejects with `LINK_REFUSED` and the app's reason when the phone would not route the
+ * link to the app, with `APP_NOT_RUNNING` when nothing listens there, with
  * `LINK_SOCKET_FORBIDDEN` when this user may not reach the socket, with `LINK_NOT_TAKEN`
  * when the app closes or stays silent, and with an `ArgumentError` for a link holding a
  * line break, which would read as two links. Every message is one line.
  */
-export function sendLink(socketPath: string, link: string): Promise<void> {
+export function sendLink(socketPath: string, link: string): Promise<string> {
   if (/[\r\n]/.test(link)) return Promise.reject(new ArgumentError("A link cannot contain a line break"));
   return new Promise((resolve, reject) => {
     const socket = connect(socketPath);
@@ -54,20 +59,22 @@ export function sendLink(socketPath: string, link: string): Promise<void> {
       socket.destroy();
       reject(new PlatformError(LINK_NOT_TAKEN, OPERATION, { message: "The app did not answer in time" }));
     }, LINK_REPLY_TIMEOUT_MS);
-    const settle = (error?: Error) => {
+    const settle = (outcome: Error | string) => {
       clearTimeout(timer);
       socket.destroy();
-      if (error) reject(error);
-      else resolve();
+      if (typeof outcome === "string") resolve(outcome);
+      else reject(outcome);
     };
     socket.setEncoding("utf8");
     socket.once("connect", () => socket.write(`${link}\n`));
     socket.on("data", (chunk: string) => {
       reply += chunk;
-      if (reply.includes("\n")) {
-        const refused = new PlatformError(LINK_NOT_TAKEN, OPERATION, { message: "The app did not take the link" });
-        settle(reply.startsWith("ok\n") ? undefined : refused);
-      }
+      const end = reply.indexOf("\n");
+      if (end === -1) return;
+      const line = reply.slice(0, end);
+      if (line === "ok" || line.startsWith("ok ")) settle(line.slice(3));
+      else if (line.startsWith("refused ")) settle(new PlatformError(LINK_REFUSED, OPERATION, { message: line.slice(8) }));
+      else settle(new PlatformError(LINK_NOT_TAKEN, OPERATION, { message: "The app did not take the link" }));
     });
     socket.once("close", () => settle(new PlatformError(LINK_NOT_TAKEN, OPERATION, { message: "The app closed the connection" })));
     socket.once("error", (error: NodeJS.ErrnoException) => settle(sortSendFailure(error, socketPath)));

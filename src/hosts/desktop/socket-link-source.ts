@@ -2,6 +2,7 @@ import { chmod, lstat, mkdir, unlink } from "node:fs/promises";
 import { connect, createServer, type Socket } from "node:net";
 import { dirname } from "node:path";
 import { type LinkSource, PlatformError } from "../../platform/index.js";
+import type { LinkAnswer, LinkTaker } from "./link-desk.js";
 
 /** The code for a socket folder that other users could reach. */
 export const LINK_SOCKET_UNSAFE = "LINK_SOCKET_UNSAFE";
@@ -69,9 +70,23 @@ function asPlatformError(error: unknown, socketPath: string): PlatformError {
   });
 }
 
+/** The answer line to a sender, without its line feed: "ok", "ok OUTCOME" or "refused REASON". */
+export function answerLine(answer: LinkAnswer): string {
+  const text = (answer.taken ? answer.outcome : answer.reason).replace(/[\r\n]+/g, " ");
+  if (answer.taken) return text === "" ? "ok" : `ok ${text}`;
+  return `refused ${text}`;
+}
+
+const deliverAll: LinkTaker = (link, deliver) => {
+  deliver(link);
+  return { taken: true, outcome: "" };
+};
+
 /**
  * Links from a second command over a unix socket at `socketPath`, one UTF-8 line per
- * link, each answered "ok\n". The server listens from creation until `close`, in a folder
+ * link, each answered with `answerLine` of what `take` made of it (by default every link
+ * is delivered and answered "ok"). `deliver` hands a link over the same way, from this
+ * process. The server listens from creation until `close`, in a folder
  * of mode 0700 with the socket at 0600, after removing a socket left by an app that is no
  * longer running. Lines reach `onLink` only between `start` and `stop`; other lines are
  * answered and dropped, as the system would not deliver them. `listening` settles once
@@ -79,8 +94,10 @@ function asPlatformError(error: unknown, socketPath: string): PlatformError {
  */
 export function createSocketLinkSource(options: {
   socketPath: string;
-}): LinkSource & { readonly listening: Promise<void>; close(): Promise<void> } {
+  take?: LinkTaker;
+}): LinkSource & { readonly listening: Promise<void>; deliver(link: string): LinkAnswer; close(): Promise<void> } {
   const { socketPath } = options;
+  const take = options.take ?? deliverAll;
   const connections = new Set<Socket>();
   let handlers: { onLink: (value: string) => void; onError: (error: unknown) => void } | undefined;
   let failure: PlatformError | undefined;
@@ -90,6 +107,8 @@ export function createSocketLinkSource(options: {
     failure = asPlatformError(error, socketPath);
     handlers?.onError(failure);
   };
+
+  const deliver = (link: string) => take(link, (value) => handlers?.onLink(value));
 
   const server = createServer((connection) => {
     connections.add(connection);
@@ -105,8 +124,7 @@ export function createSocketLinkSource(options: {
           connection.destroy();
           return;
         }
-        handlers?.onLink(line.endsWith("\r") ? line.slice(0, -1) : line);
-        connection.write("ok\n");
+        connection.write(`${answerLine(deliver(line.endsWith("\r") ? line.slice(0, -1) : line))}\n`);
       }
       if (Buffer.byteLength(pending) > MAX_LINK_BYTES) connection.destroy();
     });
@@ -137,6 +155,7 @@ export function createSocketLinkSource(options: {
 
   return {
     listening,
+    deliver,
     start(onLink, onError) {
       handlers = { onLink, onError };
       if (failure) onError(failure);

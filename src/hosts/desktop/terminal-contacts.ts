@@ -18,7 +18,13 @@ export const PAGE_SIZE = 20;
 const SHOWN_CONTACT_CHARACTERS = 200;
 
 const PERMISSION_QUESTION = "Allow Plumora to read your contacts? [y/n]";
-const PICK_QUESTION = "Pick a contact by number (empty or q to leave):";
+const PICK_QUESTION = "Pick a contact by number (0: one without a phone; empty or q to leave):";
+
+/** After this many refusals Android stops asking and refuses at once, as from Android 11. */
+export const REFUSALS_BEFORE_NO_MORE_ASKING = 2;
+
+/** What typing 0 in the picker picks: a contact that stores no phone. */
+const CONTACT_WITHOUT_PHONE = { phones: [] };
 
 /** One contact as the picker lists it and searches it. */
 interface Entry {
@@ -49,20 +55,31 @@ function heading(first: number, shown: number, total: number, search: string, al
 
 /**
  * Contacts on the desktop: `contacts` stand for the device's address book and the
- * terminal for the system's dialogs. The permission question is asked once a run; a yes
- * or no is remembered, while a closed input denies without being remembered.
+ * terminal for the system's dialogs.
+ *
+ * The permission is asked as Android asks it: a yes is kept; a no is not final, and the
+ * question is asked again at the next request, until it has been refused
+ * `REFUSALS_BEFORE_NO_MORE_ASKING` times, after which every request is refused without
+ * asking (`say` tells so) until `forgetPermission`, as resetting the app's permissions in
+ * the system's settings does. A closed input refuses without counting.
  *
  * The picker lists the contacts `PAGE_SIZE` at a time, numbered from 1 in book order,
- * and yields the one whose number, shown on the page, is typed. "n" and "p" turn the
- * page, "/text" lists only the contacts whose name or numbers hold the text (any case;
- * a number's digits match however it is written), and "/" lists all again. An empty
- * answer, "q" or a closed input leaves it with null; any other answer asks again. Names
- * and numbers are shown escaped and cut as `terminalText` does. With no contacts at all
- * the picker yields null without asking.
+ * and yields the one whose number, shown on the page, is typed; 0 yields a contact without
+ * a phone. "n" and "p" turn the page, "/text" lists only the contacts whose name or
+ * numbers hold the text (any case; a number's digits match however it is written), and
+ * "/" lists all again. An empty answer, "q" or a closed input leaves it with null; any
+ * other answer lists the page again, saying first why it picked nothing. Names and numbers
+ * are shown escaped and cut as `terminalText` does. With no contacts at all the picker
+ * yields null without asking.
  */
-export function createTerminalContacts(options: { contacts: VCardContact[]; prompt: Prompter }): ContactsService {
+export function createTerminalContacts(options: {
+  contacts: VCardContact[];
+  prompt: Prompter;
+  say?: (line: string) => void;
+}): ContactsService & { forgetPermission(): void } {
   const { contacts, prompt } = options;
-  let granted: boolean | undefined;
+  let granted = false;
+  let refusals = 0;
   let asking: Promise<boolean> | undefined;
   let entries: Entry[] | undefined;
 
@@ -72,13 +89,27 @@ export function createTerminalContacts(options: { contacts: VCardContact[]; prom
       if (answer === null) return false;
       const word = answer.toLowerCase();
       if (word === "y" || word === "yes") return (granted = true);
-      if (word === "n" || word === "no") return (granted = false);
+      if (word === "n" || word === "no") {
+        refusals += 1;
+        return false;
+      }
     }
   };
 
-  const terminalContacts: ContactsService = {
+  return {
+    forgetPermission() {
+      granted = false;
+      refusals = 0;
+    },
+
     async requestPermission(): Promise<boolean> {
-      if (granted !== undefined) return granted;
+      if (granted) return true;
+      if (asking === undefined && refusals >= REFUSALS_BEFORE_NO_MORE_ASKING) {
+        options.say?.(
+          `Android no longer asks for the contacts after ${refusals} refusals and refuses at once (c forgets the answers, as the app's settings would)`,
+        );
+        return false;
+      }
       // Calls made while the question is open share its one answer.
       asking ??= askPermission().finally(() => (asking = undefined));
       return asking;
@@ -90,21 +121,26 @@ export function createTerminalContacts(options: { contacts: VCardContact[]; prom
       let search = "";
       let matches: number[] | undefined; // the contacts listed, by index; all of them when undefined
       let first = 0;
+      let note: string | undefined;
       for (;;) {
         const total = matches?.length ?? book.length;
         const page: number[] = [];
         for (let i = first; i < Math.min(first + PAGE_SIZE, total); i++) page.push(matches?.[i] ?? i);
         const listing = [
+          ...(note === undefined ? [] : [note]),
           ...heading(first, page.length, total, search, book.length),
           ...page.map((index) => book[index]?.line ?? ""),
         ];
+        note = undefined;
         const answer = await prompt.ask(PICK_QUESTION, listing);
         if (answer === null || answer === "" || answer.toLowerCase() === "q") return null;
         const word = answer.toLowerCase();
         if (word === "n") {
           if (first + PAGE_SIZE < total) first += PAGE_SIZE;
+          else note = "This is the last page.";
         } else if (word === "p") {
-          first = Math.max(0, first - PAGE_SIZE);
+          if (first > 0) first = Math.max(0, first - PAGE_SIZE);
+          else note = "This is the first page.";
         } else if (answer.startsWith("/")) {
           search = answer.slice(1).trim();
           const needle = search.toLowerCase();
@@ -112,12 +148,15 @@ export function createTerminalContacts(options: { contacts: VCardContact[]; prom
           first = 0;
         } else if (/^\d+$/.test(answer)) {
           const index = Number(answer) - 1;
+          if (index === -1) return CONTACT_WITHOUT_PHONE;
           const contact = contacts[index];
           // Only a contact on the page shown: a number cannot pick one the person has not seen.
           if (contact && page.includes(index)) return contact;
+          note = `No contact ${terminalText(answer, 20)} is on this page: type a number shown.`;
+        } else {
+          note = `"${terminalText(answer, 40)}" picks nothing: type a number shown, n, p, /text, or Enter to leave.`;
         }
       }
     },
   };
-  return terminalContacts;
 }

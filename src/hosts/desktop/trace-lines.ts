@@ -1,9 +1,13 @@
-import { INVALID_URI, type AppEvent, type ErrorFacts } from "../../platform/index.js";
-import type { PageReport } from "./chromium/index.js";
+import { INVALID_URI, JAVASCRIPT_ERROR, WRONG_ORIGIN, type AppEvent, type ErrorFacts } from "../../platform/index.js";
+import { UNKNOWN_URL_SCHEME, type PageLinkReport, type PageReport } from "./chromium/index.js";
+import type { LinkRefusal } from "./link-desk.js";
 import { terminalText } from "./terminal-text.js";
 
-/** Everything the desktop trace tells: the app's decisions and what its page reports. */
-export type TraceEvent = AppEvent | PageReport;
+/**
+ * Everything the desktop trace tells: the app's decisions, what its page reports and the
+ * links it opens, and the links that the phone would not have handed to the app.
+ */
+export type TraceEvent = AppEvent | PageReport | PageLinkReport | LinkRefusal;
 
 /** How much of a page's message, a recipient, a text or a link one trace line shows. */
 export const TRACE_TEXT_CHARACTERS = 300;
@@ -26,6 +30,7 @@ function failure(facts: ErrorFacts): string {
 /** What to check when the main frame's load of `address` got no answer. */
 function loadHint(address: string, error: string): string {
   if (error.startsWith("HTTP ")) return "";
+  if (error.startsWith("net::ERR_CERT_")) return "; for a dev server's own certificate, start the app with --trust-cert FILE";
   let url: URL | undefined;
   try {
     url = new URL(address);
@@ -35,6 +40,15 @@ function loadHint(address: string, error: string): string {
   if (LOOPBACK_HOSTS.has(url.hostname)) return `; is the dev server at ${url.origin} running?`;
   if (error === "net::ERR_NAME_NOT_RESOLVED") return `; is ${url.hostname} the right host name, and this computer online?`;
   return `; is ${url.origin} up, and this computer online?`;
+}
+
+/** What a reply that failed most likely means for the page. */
+function replyHint(facts: ErrorFacts): string {
+  if (facts.code === WRONG_ORIGIN) return "; the page shown had changed to another origin before the pick ended";
+  if (facts.code === JAVASCRIPT_ERROR && /onContactPicked is not (defined|a function)/.test(facts.error)) {
+    return "; the page defines no onContactPicked now: had its pickContact timed out or been aborted before the pick ended?";
+  }
+  return "";
 }
 
 function messageLine(event: Extract<AppEvent, { type: "message" }>): string {
@@ -49,6 +63,21 @@ function messageLine(event: Extract<AppEvent, { type: "message" }>): string {
     case "ignore":
       return `[bridge] ${message} ignored: ${event.reason}`;
   }
+}
+
+/** What a link out of the page comes to on the phone, and what to use instead. */
+function pageLinkLine(url: string): string {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? "";
+  const instead: Readonly<Record<string, string>> = {
+    sms: "; to hand an SMS to the SMS application, post sendSms on the Plumora channel",
+    smsto: "; to hand an SMS to the SMS application, post sendSms on the Plumora channel",
+    plumora: "; a link of the app's own scheme reaches the app only from outside it (npm run link)",
+    intent: "; the web view reads no intent: links",
+  };
+  return (
+    `[page link] ${terminalText(url, TRACE_TEXT_CHARACTERS)}: the phone's web view opens no other application; ` +
+    `it shows its error page (${UNKNOWN_URL_SCHEME}) in place of the page${instead[scheme] ?? ""}`
+  );
 }
 
 function smsLaunchLine(event: Extract<AppEvent, { type: "smsLaunch" }>): string {
@@ -84,6 +113,8 @@ export function traceLine(event: TraceEvent): string | undefined {
       return event.outcome === "load"
         ? `[link] ${terminalText(event.link, TRACE_TEXT_CHARACTERS)}: loading ${terminalText(event.address)}`
         : `[link] ${terminalText(event.link, TRACE_TEXT_CHARACTERS)} ignored: ${event.reason}`;
+    case "linkRefused":
+      return `[link] ${terminalText(event.link, TRACE_TEXT_CHARACTERS)} refused: ${terminalText(event.reason)}; the app never sees it`;
     case "linkError":
       return event.code === INVALID_URI
         ? `[link] a link that does not parse is ignored: ${failure(event)}`
@@ -98,7 +129,7 @@ export function traceLine(event: TraceEvent): string | undefined {
     case "reply":
       return event.outcome === "ran"
         ? `[contacts] onContactPicked(${quoted(event.number)}) ran in the page`
-        : `[contacts] the reply with ${quoted(event.number)} did not reach onContactPicked: ${failure(event)}`;
+        : `[contacts] the reply with ${quoted(event.number)} did not reach onContactPicked: ${failure(event)}${replyHint(event)}`;
     case "rendererGone":
       return "[renderer] the page's renderer died; the page shown is loaded again";
     case "uncaughtError":
@@ -109,6 +140,8 @@ export function traceLine(event: TraceEvent): string | undefined {
       const source = event.source === undefined ? "" : ` (${terminalText(event.source, TRACE_TEXT_CHARACTERS)})`;
       return `[${tag}] ${terminalText(event.text)}${source}`;
     }
+    case "pageLink":
+      return pageLinkLine(event.url);
     case "loadFailed":
       return event.error.startsWith("HTTP ")
         ? `[load] ${terminalText(event.address)} answered ${terminalText(event.error)}`

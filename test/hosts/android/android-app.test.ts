@@ -8,6 +8,7 @@ import {
   FakeWebView,
   CONTACTS_URI,
   FakeContentResolver,
+  FakePageClientWebViewClient,
   IntentConstants,
   device,
   exceptions,
@@ -104,6 +105,23 @@ describe("the Android app's start-up", () => {
     expect(view().messageListeners.get("Plumora")?.origins).toEqual(new Set([HOME]));
     expect(view().loads).toEqual([HOME]);
     expect(logLines).toEqual([]);
+  });
+
+  it("has every WebView's client answer the bundle's page client on the home origin only, through a renderer's death", async () => {
+    const modules = { "/plumora-page.js": "export const x = 'é';", "/plumora-wire.js": "export {};" };
+    Reflect.set(globalThis, "PLUMORA_PAGE_MODULES", modules);
+    try {
+      const { view } = await launch();
+      const first = view();
+      const served = (client: unknown) => (client as FakePageClientWebViewClient).served;
+      expect(first.webViewClient).toBeInstanceOf(FakePageClientWebViewClient);
+      expect(served(first.webViewClient)).toEqual({ origin: HOME, paths: Object.keys(modules), sources: Object.values(modules) });
+      first.killRenderer();
+      expect(view()).not.toBe(first);
+      expect(served(view().webViewClient)).toEqual(served(first.webViewClient));
+    } finally {
+      Reflect.deleteProperty(globalThis, "PLUMORA_PAGE_MODULES");
+    }
   });
 
   it("labels the task Plumora and shows the browser inside the safe area, drawn edge to edge", async () => {

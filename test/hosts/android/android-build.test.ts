@@ -1,9 +1,11 @@
 import { build } from "esbuild";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { buildSettings } from "../../../src/app/index.js";
-import { androidBundleOptions, projectRoot } from "../../../scripts/android/bundle-options.js";
+import { androidBundleOptions, bundledPageModules, projectRoot } from "../../../scripts/android/bundle-options.js";
+import { PAGE_MODULE_PATHS, pageModule } from "../../../src/hosts/desktop/page-modules.js";
 import config from "../../../nativescript.config.js";
 
 const resources = join(projectRoot, "App_Resources", "Android", "src", "main");
@@ -24,7 +26,10 @@ describe("the Android bundle", () => {
   it("is one script built from the project's own sources only: no Node built-in, no package", async () => {
     const { outputFiles, metafile } = await bundled;
     expect(outputFiles.map(({ path }) => path.split("/").at(-1))).toEqual(["bundle.js"]);
-    const outside = Object.keys(metafile.inputs).filter((input) => input.startsWith("node_modules/") || input.includes(":"));
+    // The page client's modules come in as text, defined by the build options.
+    const outside = Object.keys(metafile.inputs).filter(
+      (input) => input !== "<define:PLUMORA_PAGE_MODULES>" && (input.startsWith("node_modules/") || input.includes(":")),
+    );
     expect(Object.keys(metafile.inputs)).toContain("src/hosts/android/app.ts");
     expect(outside).toEqual([]);
     expect(outputFiles[0]?.text).not.toMatch(/\brequire\(|\bimport\s*\(|^import\s/m);
@@ -36,8 +41,23 @@ describe("the Android bundle", () => {
     expect(extended.sort()).toEqual([
       "org.plumora.app.MainActivity extends android.app.Activity",
       "org.plumora.app.PlumoraChromeClient extends android.webkit.WebChromeClient",
-      "org.plumora.app.PlumoraWebViewClient extends android.webkit.WebViewClient",
+      "org.plumora.app.PlumoraWebViewClient extends org.plumora.app.PageClientWebViewClient",
     ]);
+  });
+
+  it("carries the page client's modules byte for byte as the desktop serves them, for the web view client to answer", async () => {
+    // What the bundle's build makes of PLUMORA_PAGE_MODULES, read back by running it.
+    const { entryPoints: _entry, ...options } = androidBundleOptions;
+    const probe = await build({
+      ...options,
+      stdin: { contents: "(globalThis as any).carried = PLUMORA_PAGE_MODULES;", resolveDir: projectRoot, loader: "ts" },
+      write: false,
+    });
+    const context: { carried?: unknown } = {};
+    runInNewContext(probe.outputFiles[0]?.text ?? "", context);
+    const served = Object.fromEntries(await Promise.all(PAGE_MODULE_PATHS.map(async (path) => [path, await pageModule(path)])));
+    expect(context.carried).toEqual(served);
+    expect(bundledPageModules).toEqual(served);
   });
 
   it("fails to build when an import of a Node built-in reaches it", async () => {

@@ -731,6 +731,21 @@ export const device = { sdkInt: 35 };
 /** The lines written to the system log. */
 export const logLines: Array<{ level: string; tag: string; text: string }> = [];
 
+class FakeWebViewClient extends JavaObject {
+  onRenderProcessGone(): boolean {
+    // The WebViewClient's own answer: false, and the system ends the app.
+    return false;
+  }
+}
+
+/** The app's Java base of the web view client: it records what it is told to serve. */
+export class FakePageClientWebViewClient extends FakeWebViewClient {
+  served: { origin: string; paths: string[]; sources: string[] } | undefined;
+  servePageClient(origin: string, paths: string[], sources: string[]): void {
+    this.served = { origin, paths: [...paths], sources: [...sources] };
+  }
+}
+
 /** What the runtime would give the host: the globals of the fake world. */
 function fakeGlobals() {
   const android = {
@@ -781,12 +796,7 @@ function fakeGlobals() {
     graphics: { Color: { WHITE: -1, rgb: (r: number, g: number, b: number) => (0xff << 24) | (r << 16) | (g << 8) | b } },
     webkit: {
       WebView: FakeWebView,
-      WebViewClient: class FakeWebViewClient extends JavaObject {
-        onRenderProcessGone(): boolean {
-          // The WebViewClient's own answer: false, and the system ends the app.
-          return false;
-        }
-      },
+      WebViewClient: FakeWebViewClient,
       WebChromeClient: class FakeWebChromeClient extends JavaObject {},
       ValueCallback: javaInterface(),
     },
@@ -795,10 +805,11 @@ function fakeGlobals() {
     lang: { Object: JavaObject, Throwable, RuntimeException, SecurityException },
     util: { HashSet },
   };
-  return { android, androidx: { webkit: androidxWebkit }, java };
+  const org = { plumora: { app: { PageClientWebViewClient: FakePageClientWebViewClient } } };
+  return { android, androidx: { webkit: androidxWebkit }, java, org };
 }
 
-const GLOBAL_NAMES = ["android", "androidx", "java"] as const;
+const GLOBAL_NAMES = ["android", "androidx", "java", "org"] as const;
 
 /**
  * Installs the fake world as the runtime's globals, fresh: every list and flag starts

@@ -1,6 +1,6 @@
 import { readdirSync, statSync } from "node:fs";
 import { execFile } from "node:child_process";
-import { chmod, chown, mkdir, writeFile } from "node:fs/promises";
+import { chmod, chown, mkdir, readFile, writeFile } from "node:fs/promises";
 import { createServer, type ServerResponse } from "node:http";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -209,6 +209,22 @@ describe("the app's life on the desktop", () => {
     expect(await endOf(second, Date.now(), 10_000)).toMatchObject({ status: 1 });
     expect(second.errors().trimEnd().split("\n")).toEqual([expect.stringMatching(/^plumora: Another Plumora already shows .*; end it first$/)]);
     expect(first.child.exitCode).toBeNull();
+  });
+
+  it("takes a --screenshot beside a preview of the same origin, in a fresh profile, and the preview runs on", async () => {
+    site = await startSite();
+    const preview = startApp(["--home", site.origin, "--offline"]);
+    await ready(preview);
+    const file = join(scratch, "beside.png");
+    const otherRuntime = join(scratch, "run-2");
+    await mkdir(otherRuntime, { mode: 0o700 });
+    const picture = startApp(["--home", site.origin, "--offline", "--screenshot", file], { env: { XDG_RUNTIME_DIR: otherRuntime } });
+    expect(await endOf(picture, Date.now(), 15_000)).toMatchObject({ status: 0 });
+    expect(picture.output()).toContain(`The saved data of ${site.origin} is in use by a running preview: the picture is taken without it, in a fresh profile`);
+    expect((await readFile(file)).subarray(1, 4).toString()).toBe("PNG");
+    expect(preview.child.exitCode).toBeNull();
+    // The preview's profile is the only one kept: the picture's went with it.
+    expect(readdirSync(join(data, "plumora", "profiles"))).toHaveLength(1);
   });
 
   it.each([

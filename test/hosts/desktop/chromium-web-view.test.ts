@@ -16,6 +16,7 @@ import {
   type FullScreenView,
 } from "../../../src/platform/index.js";
 import { browserConfiguration, contactReply } from "../../../src/screen/index.js";
+import { DEFAULT_DEVICE, DEVICES } from "../../../src/hosts/desktop/devices.js";
 import { bindTestHost } from "../../doubles/test-host.js";
 import { waitFor } from "../../support/wait-for.js";
 import { startFixtureSite, type FixtureSite } from "./fixture-site.js";
@@ -42,9 +43,15 @@ const BROWSER_HEADERS = new Set([
 
 let webView: ChromiumWebView | undefined;
 let reported: string[] = [];
+const linksOut: string[] = [];
 
 beforeAll(async () => {
-  webView = await launchChromiumWebView({ headless: true, fakeMediaDevices: true, onlyHost: "127.0.0.1" });
+  webView = await launchChromiumWebView({
+    headless: true,
+    fakeMediaDevices: true,
+    onlyHost: "127.0.0.1",
+    onPageLink: ({ url }) => linksOut.push(url),
+  });
 });
 
 afterAll(async () => {
@@ -67,10 +74,10 @@ async function site(): Promise<FixtureSite> {
  * A page of its own, set up as the screen sets one up (configuration, scripts, the
  * channel for `home`), closed when the test ends.
  */
-async function openScreen(home: FixtureSite) {
+async function openScreen(home: FixtureSite, view: ChromiumWebView = webView!) {
   reported = bindTestHost().consoleLines;
   let browser: ChromiumBrowser | undefined;
-  registerWebViewPlatform({ createBrowser: (events) => (browser = webView!.platform.createBrowser(events)) });
+  registerWebViewPlatform({ createBrowser: (events) => (browser = view.platform.createBrowser(events)) });
   const controller = new WebViewController(browserConfiguration);
   onTestFinished(() => browser?.close());
   const inbox = new Inbox();
@@ -266,6 +273,71 @@ describe("loading", () => {
     const { controller } = await openScreen(home);
     // A port beyond 65535: no request can even start.
     await expect(controller.loadRequest(parseUri("http://127.0.0.1:99999/"))).rejects.toMatchObject({ code: "LOAD_FAILED" });
+  });
+});
+
+describe("what the page sees of the phone", () => {
+  it.each([
+    { device: "pixel-7", android: "14", model: "Pixel 7", build: "UP1A.231105.003", cpu: "aarch64", viewport: [412, 846], screen: [412, 915] },
+    { device: "nexus-5", android: "6.0.1", model: "Nexus 5", build: "M4B30Z", cpu: "armv7l", viewport: [360, 567], screen: [360, 640] },
+  ])("sees the System WebView of a $device in its user agent, client hints and headers, inside its bars", async (phone) => {
+    const own = phone.device === DEFAULT_DEVICE ? webView! : await launchChromiumWebView({ headless: true, onlyHost: "127.0.0.1", phone: DEVICES.get(phone.device)! });
+    onTestFinished(() => (own === webView ? undefined : own.close()));
+    const home = await site();
+    const { inbox, load } = await openScreen(home, own);
+    await load(home, "/phone");
+    const seen = JSON.parse((await inbox.take(1, "what the page sees"))[0] ?? "");
+    const version = String(seen.userAgent).match(/ Chrome\/([\d.]+) /)?.[1] ?? "none";
+    expect(seen).toEqual({
+      userAgent: `Mozilla/5.0 (Linux; Android ${phone.android}; ${phone.model} Build/${phone.build}; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`,
+      platform: `Linux ${phone.cpu}`,
+      brands: expect.arrayContaining(["Android WebView", "Chromium"]),
+      mobile: true,
+      hints: { platform: "Android", platformVersion: expect.stringMatching(new RegExp(`^${phone.android.replaceAll(".", "\\.")}`)), model: phone.model, architecture: "" },
+      viewport: phone.viewport,
+      screen: phone.screen,
+    });
+    expect(version).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    const { headers } = home.requests.find(({ url }) => url === "/phone") ?? { headers: {} };
+    expect(headers).toMatchObject({
+      "user-agent": seen.userAgent,
+      "sec-ch-ua": expect.stringContaining(`"Android WebView";v="${version.split(".")[0]}"`),
+      "sec-ch-ua-mobile": "?1",
+      "sec-ch-ua-platform": '"Android"',
+    });
+  });
+});
+
+describe("links out of the page", () => {
+  it.each([
+    { why: "a tel: link tapped", path: "/link-out", tap: true, url: "tel:+33612345678" },
+    { why: "an sms: address set by a script", path: "/link-out?go=" + encodeURIComponent("sms:+33612?body=hi"), tap: false, url: "sms:+33612?body=hi" },
+    { why: "an intent: address set by a script", path: "/link-out?go=" + encodeURIComponent("intent://open#Intent;scheme=plumora;end"), tap: false, url: "intent://open#Intent;scheme=plumora;end" },
+    { why: "a link of the app's own scheme", path: "/link-out?go=" + encodeURIComponent("plumora://open?s=1"), tap: false, url: "plumora://open?s=1" },
+  ])("replaces the page with the web view's error page for $why, and says so", async ({ path, tap: tapped, url }) => {
+    const home = await site();
+    const { controller, inbox, load, tap } = await openScreen(home);
+    linksOut.length = 0;
+    await load(home, path);
+    if (tapped) {
+      expect(await inbox.take(1, "the link page's ready")).toEqual(["ready"]);
+      await tap(200, 400);
+    }
+    await waitFor("the link out to be told", () => linksOut.includes(url), 5_000);
+    // The error page is no document of the site's: the app's scripts no longer reach it.
+    await waitFor("the page to leave the site", () =>
+      controller.runJavaScript("1", { origin: home.origin }).then(() => false, (error: unknown) => hasErrorCode(error, WRONG_ORIGIN)),
+    );
+    expect(linksOut).toEqual([url]);
+  });
+
+  it("leaves a link to a web address to the browser, untold", async () => {
+    const home = await site();
+    const { load, shown } = await openScreen(home);
+    linksOut.length = 0;
+    await load(home, "/link-out?go=%2Fplain%3Ffollowed");
+    await shown(home, "/plain?followed");
+    expect(linksOut).toEqual([]);
   });
 });
 

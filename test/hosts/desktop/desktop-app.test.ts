@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { KEY_GRACE_MS } from "../../../src/hosts/desktop/readline-prompter.js";
 import { listenOnLoopback } from "../../support/loopback-server.js";
 import { waitFor } from "../../support/wait-for.js";
 
@@ -76,13 +77,50 @@ describe("the app on the desktop, from the command line", () => {
     expect(new URLSearchParams(report?.slice("/report".length)).get("number")).toBe("+33 (0)6 12-34 'B'");
   });
 
-  it("loads the surprise page for a link sent by the second command", async () => {
-    const { stderr } = await promisify(execFile)(process.execPath, [...tsx, "src/hosts/desktop/send-link.ts", "plumora://open?s=e2e+code"], {
-      cwd: root,
-      env: env(),
-    });
-    expect(stderr).toBe("");
+  const sendLink = (link: string) =>
+    promisify(execFile)(process.execPath, [...tsx, "src/hosts/desktop/send-link.ts", link], { cwd: root, env: env() }).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+
+  it("loads the surprise page for a link sent by the second command, which says so", async () => {
+    const { code, stdout, stderr } = await sendLink("plumora://open?s=e2e+code");
+    expect({ code, stderr }).toEqual({ code: 0, stderr: "" });
+    expect(stdout).toBe(`Sent to 127.0.0.1-${new URL(site.origin).port} (pid ${app.pid}): loading ${site.origin}/surprise.html?s=e2e%20code\n`);
     await siteGot("the surprise page", /^\/surprise\.html\?s=e2e%20code$/);
+  });
+
+  it.each([
+    { link: "mailto:x@y?s=1", reason: /mailto: links never reach the app/ },
+    { link: "https://other.example/promo?s=zz", reason: /on its home host 127\.0\.0\.1 only, not other\.example/ },
+    { link: "http://127.0.0.1:5173/?s=1", reason: /http: links never reach the app/ },
+  ])("refuses $link, which the phone would not route to the app, with the reason and exit 3", async ({ link, reason }) => {
+    const { code, stdout, stderr } = await sendLink(link);
+    expect({ code, stdout }).toEqual({ code: 3, stdout: "" });
+    expect(stderr).toMatch(/^The phone would not hand this link to the app: /);
+    expect(stderr).toMatch(reason);
+    await outputShows("the refusal in the trace", new RegExp(`\\[link\\] ${link.replace(/[.?]/g, "\\$&")} refused: `));
+    expect(site.requests.filter((url) => url.startsWith("/surprise.html")).length).toBe(1);
+  });
+
+  it("hands a link typed after the l key to the app", async () => {
+    app.stdin.write("l\n");
+    await outputShows("the link question", /Link to hand to the app/);
+    app.stdin.write("plumora://typed?s=from+keys\n");
+    await siteGot("the typed link's surprise page", /^\/surprise\.html\?s=from%20keys$/);
+  });
+
+  it("stands for a phone without an SMS application after the s key", async () => {
+    // Past the grace after the last answer, so that the key is taken as one.
+    await new Promise((resolve) => setTimeout(resolve, KEY_GRACE_MS + 100));
+    app.stdin.write("s\n");
+    await outputShows("the switch", /The phone now has no SMS application/);
+    app.stdin.write("r\n");
+    await outputShows("the hand-off with no application", /\[sms\] no application took sms:\+1%20202%20555%200123.*Aucune application SMS disponible/);
+    expect((await readFile(join(scratch, "launches"), "utf8")).split("\n").filter(Boolean)).toHaveLength(1);
+    // The reloaded page asks for a contact again: leave the picker.
+    await outputShows("the picker again", /Pick a contact[^]*Pick a contact/);
+    app.stdin.write("q\n");
   });
 
   it("ends cleanly on Ctrl-C", async () => {

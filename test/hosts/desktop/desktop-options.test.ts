@@ -23,10 +23,11 @@ describe("the desktop host's command line", () => {
     ).toMatchObject({ home: "https://shop.example", site: undefined, contacts: "c.vcf", launcher: "open-sms" });
   });
 
-  it.each<[string[], { offline: boolean; verbose: boolean }]>([
-    [[], { offline: false, verbose: false }],
-    [["--offline"], { offline: true, verbose: false }],
-    [["--verbose", "--offline"], { offline: true, verbose: true }],
+  it.each<[string[], { offline: boolean; verbose: boolean; noSmsApp: boolean }]>([
+    [[], { offline: false, verbose: false, noSmsApp: false }],
+    [["--offline"], { offline: true, verbose: false, noSmsApp: false }],
+    [["--verbose", "--offline"], { offline: true, verbose: true, noSmsApp: false }],
+    [["--no-sms-app"], { offline: false, verbose: false, noSmsApp: true }],
   ])("reads the switches %j as %j", (argv, switches) => {
     expect(parseDesktopOptions(argv, {})).toMatchObject(switches);
   });
@@ -66,8 +67,8 @@ describe("the desktop host's command line", () => {
     [["--device", "pixel-7"], { width: 412, height: 915, deviceScaleFactor: 2.625 }],
     [["--device", "Galaxy-S8"], { width: 360, height: 740, deviceScaleFactor: 4 }],
     [["--device", "nexus-5"], { width: 360, height: 640, deviceScaleFactor: 3 }],
-  ])("reads the screen of %j as %j", (argv, device) => {
-    expect(parseDesktopOptions(argv, {}).device).toEqual(device);
+  ])("reads the screen of %j as %j", (argv, screen) => {
+    expect(parseDesktopOptions(argv, {}).device?.screen).toEqual(screen);
   });
 
   it.each([
@@ -77,6 +78,7 @@ describe("the desktop host's command line", () => {
     [["--home", "https://shop.example/app"], /^plumora: The home address .* must be the site's root/],
     [["--device", "flip-phone"], /^plumora: No device is named "flip-phone": give one of pixel-7, .*nexus-5 \(npm start -- --help lists the options\)$/],
     [["--bogus"], /^plumora: .*--bogus.*--help lists the options\)$/],
+    [["--home", "http://127.0.0.1:5173", "--trust-cert", "dev.pem"], /^plumora: --trust-cert is for the certificate of an https --home /],
   ])("answers bad input %j with one clear line and a failing exit", async (argv, line) => {
     // A time limit, so that a command line taken by mistake cannot leave an app running.
     const run = promisify(execFile)(process.execPath, ["--import", "tsx", "src/hosts/desktop/main.ts", "--headless", ...argv], {

@@ -54,6 +54,11 @@ describe("DevTools served by the host over its pipe", () => {
     app = await launchChromium({ headless: true, onlyHost: "127.0.0.1" });
     const page = await attachChromiumPage(app.connection, app.firstPageId);
     await page.session.send("Page.navigate", { url: PAGE });
+    // The navigation is answered once it commits; the title is there once the page has been parsed.
+    await waitFor("the inspected page's title", async () => {
+      const { result } = await page.session.send("Runtime.evaluate", { expression: "document.title", returnByValue: true });
+      return result.value === "inspected page";
+    });
     // Every command a DevTools client has carried out, to see the real inspector at work.
     const connection: CdpConnection = app.connection;
     const relay = connection.relay.bind(connection);

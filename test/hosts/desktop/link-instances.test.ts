@@ -13,6 +13,7 @@ import {
   findRunningApps,
   instanceName,
   instanceSocketPath,
+  uniqueInstanceName,
   type RunningApp,
 } from "../../../src/hosts/desktop/link-instances.js";
 import { usualRunFolders } from "../../../src/hosts/desktop/run-folder.js";
@@ -27,9 +28,22 @@ describe("the name and socket of a running app", () => {
     [{ home: "https://shop.example" }, "shop.example"],
     [{ site: "/home/me/projects/my site/" }, "my-site"],
     [{ site: "." + "/x".repeat(2) + "/" + "a".repeat(60) }, "a".repeat(40)],
+    [{ site: "/home/me/shop/dist" }, "shop-dist"],
+    [{ site: "/home/me/blog/Build/" }, "blog-Build"],
+    [{ site: "/dist" }, "dist"],
     [{}, "sample"],
   ])("names %j %j", (options, name) => {
     expect(instanceName(options)).toBe(name);
+  });
+
+  it.each([
+    { name: "shop-dist", running: [], unique: "shop-dist", why: "a name no app goes by is kept" },
+    { name: "shop-dist", running: ["shop-dist"], unique: "shop-dist-2", why: "a taken name gets a number" },
+    { name: "dist", running: ["dist", "dist-2", "sample"], unique: "dist-3", why: "the first free number" },
+    { name: "a".repeat(40), running: ["a".repeat(40)], unique: `${"a".repeat(38)}-2`, why: "the number fits in the longest name" },
+  ])("makes the name unique among the running apps: $why", ({ name, running, unique }) => {
+    const apps = running.map((taken, index) => ({ pid: index + 1, name: taken, socketPath: `/x/${index}` }));
+    expect(uniqueInstanceName(name, apps)).toBe(unique);
   });
 
   it.each([

@@ -193,10 +193,10 @@ describe("the desktop host as a preview tool, from the command line", () => {
   });
 
   it.each([
-    { device: [], pixels: [412, 915], why: "the default screen, 412×915" },
-    { device: ["--device", "nexus-5"], pixels: [360, 640], why: "a nexus-5, 360×640" },
-    { device: ["--device", "galaxy-s8"], pixels: [360, 740], why: "a galaxy-s8, 360×740" },
-  ])("writes a PNG of the page shown, as large as the phone's screen, and ends with exit 0: $why", async ({ device, pixels }) => {
+    { device: [], pixels: [412, 846], why: "the default screen, 412×915 less bars of 45 and 24" },
+    { device: ["--device", "nexus-5"], pixels: [360, 567], why: "a nexus-5, 360×640 less bars of 25 and 48" },
+    { device: ["--device", "galaxy-s8"], pixels: [360, 668], why: "a galaxy-s8, 360×740 less bars of 24 and 48" },
+  ])("writes a PNG of the page shown, as large as the phone's web view, and ends with exit 0: $why", async ({ device, pixels }) => {
     const file = join(scratch, "shown.png");
     const app = startApp([...device, "--screenshot", file]);
     expect(await waitFor("the app to end", app.ended, READY_MS)).toBe(0);

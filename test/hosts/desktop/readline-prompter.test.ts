@@ -14,7 +14,7 @@ function terminal() {
   /** Resolves once the output holds `text`; fails after a named time limit. */
   const shows = (text: string) => waitFor(`the output to show ${JSON.stringify(text)}`, () => shown.includes(text), OUTPUT_WAIT_MS);
   const prompter = createReadlinePrompter(input, output);
-  return { input, prompter, shows, shown: () => shown };
+  return { input, prompter, shows, shown: () => shown, say: (text: string) => output.write(text) };
 }
 
 let opened: ReturnType<typeof terminal>[] = [];
@@ -41,6 +41,22 @@ describe("readline prompter", () => {
     await t.shows("Second?");
     t.input.write("  two  \n");
     await expect(second).resolves.toBe("two");
+  });
+
+  it("shows what an answer sets off above the next question, as two picks' lines would", async () => {
+    const t = open();
+    const first = t.prompter.ask("First?").then(async (answer) => {
+      // What the answer's handling tells, some promise turns later, as a pick's outcome is.
+      await Promise.resolve();
+      await Promise.resolve();
+      t.say(`[told] after ${answer}\n`);
+    });
+    void t.prompter.ask("Second?");
+    await t.shows("First?");
+    t.input.write("one\n");
+    await first;
+    await t.shows("Second?");
+    expect(t.shown()).toBe("First? [told] after one\nSecond? ");
   });
 
   it("shows the listing's lines, as given, before the question", async () => {

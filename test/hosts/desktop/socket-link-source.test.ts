@@ -194,6 +194,26 @@ describe("socket link source", () => {
     await expect(sendLink(socketPath, "x://y")).rejects.toSatisfy((error) => hasErrorCode(error, "APP_NOT_RUNNING"));
   });
 
+  it("answers each line with what its taker made of the link: the outcome, or the refusal the sender rejects with", async () => {
+    const source = createSocketLinkSource({
+      socketPath,
+      take: (link, deliver) => {
+        if (link.startsWith("mailto:")) return { taken: false, reason: "not routed\nto the app" };
+        deliver(link);
+        return { taken: true, outcome: `loading ${link}` };
+      },
+    });
+    sources.push(source);
+    const links: (string | null | undefined)[] = [];
+    await source.listening;
+    source.start((link) => links.push(link), () => undefined);
+    expect(await sendRaw([Buffer.from("plumora://a\nmailto:x@y\n")], 2)).toBe("ok loading plumora://a\nrefused not routed to the app\n");
+    await expect(sendLink(socketPath, "plumora://b")).resolves.toBe("loading plumora://b");
+    await expect(sendLink(socketPath, "mailto:z")).rejects.toSatisfy((error) => hasErrorCode(error, "LINK_REFUSED") && (error as Error).message === "not routed to the app");
+    expect(source.deliver("plumora://c")).toEqual({ taken: true, outcome: "loading plumora://c" });
+    expect(links).toEqual(["plumora://a", "plumora://b", "plumora://c"]);
+  });
+
   it("refuses to send a link holding a line break", async () => {
     await expect(sendLink(socketPath, "a://b\nc://d")).rejects.toThrow(/line break/);
   });

@@ -36,14 +36,32 @@ describe("terminal contacts permission", () => {
   });
 
   it.each([
-    { first: "y", granted: true },
-    { first: "n", granted: false },
-  ])("remembers '$first' for the rest of the run without asking again", async ({ first, granted }) => {
-    const { prompter, asked } = scriptedPrompter([first]);
+    { answers: ["y"], requests: 3, results: [true, true, true], questions: 1, told: 0, why: "a yes is kept" },
+    { answers: ["n", "y"], requests: 3, results: [false, true, true], questions: 2, told: 0, why: "a first no is asked again" },
+    { answers: ["n", "n"], requests: 4, results: [false, false, false, false], questions: 2, told: 2, why: "after two refusals Android stops asking" },
+    { answers: ["n", null, "n"], requests: 4, results: [false, false, false, false], questions: 3, told: 1, why: "a closed input is no refusal" },
+  ])("answers requests as Android asks: $why", async ({ answers, requests, results, questions, told }) => {
+    const { prompter, asked } = scriptedPrompter(answers);
+    const said: string[] = [];
+    const contacts = createTerminalContacts({ contacts: book, prompt: prompter, say: (line) => said.push(line) });
+    const got: boolean[] = [];
+    for (let i = 0; i < requests; i++) got.push(await contacts.requestPermission({ readonly: true }));
+    expect(got).toEqual(results);
+    expect(asked).toHaveLength(questions);
+    // Each request refused without a question says why, so the silence is not a mystery.
+    expect(said).toHaveLength(told);
+    for (const line of said) expect(line).toMatch(/no longer asks.*c forgets/);
+  });
+
+  it("asks again once the answers are forgotten, as the system's settings reset them", async () => {
+    const { prompter, asked } = scriptedPrompter(["n", "n", "y"]);
     const contacts = createTerminalContacts({ contacts: book, prompt: prompter });
     await contacts.requestPermission({ readonly: true });
-    await expect(contacts.requestPermission({ readonly: true })).resolves.toBe(granted);
-    expect(asked).toHaveLength(1);
+    await contacts.requestPermission({ readonly: true });
+    await expect(contacts.requestPermission({ readonly: true })).resolves.toBe(false);
+    contacts.forgetPermission();
+    await expect(contacts.requestPermission({ readonly: true })).resolves.toBe(true);
+    expect(asked).toHaveLength(3);
   });
 
   it("asks again after a closed input, which is no answer to remember", async () => {
@@ -73,12 +91,29 @@ describe("terminal contacts picker", () => {
     { answers: [""], picked: null, questions: 1, why: "an empty answer leaves the picker" },
     { answers: ["Q"], picked: null, questions: 1, why: "q leaves the picker" },
     { answers: [null], picked: null, questions: 1, why: "a closed input leaves the picker" },
-    { answers: ["0", "3", "1.5", "Ada", "1"], picked: "Ada", questions: 5, why: "answers naming no contact ask again" },
+    { answers: ["3", "1.5", "Ada", "1"], picked: "Ada", questions: 4, why: "answers naming no contact ask again" },
   ])("yields $picked for answers $answers ($why)", async ({ answers, picked, questions }) => {
     const { prompter, asked } = scriptedPrompter(answers);
     const contact = await createTerminalContacts({ contacts: book, prompt: prompter }).pickContact();
     expect(contact === null ? null : (contact as VCardContact).name).toBe(picked);
     expect(asked).toHaveLength(questions);
+  });
+
+  it("picks a contact without a phone for 0, whatever the book holds", async () => {
+    const { prompter } = scriptedPrompter(["0"]);
+    const contact = await createTerminalContacts({ contacts: [book[0] as VCardContact], prompt: prompter }).pickContact();
+    expect(contact?.phones).toEqual([]);
+  });
+
+  it.each([
+    { answer: "3", note: "No contact 3 is on this page: type a number shown." },
+    { answer: "Ada", note: '"Ada" picks nothing: type a number shown, n, p, /text, or Enter to leave.' },
+    { answer: "n", note: "This is the last page." },
+    { answer: "p", note: "This is the first page." },
+  ])("says why $answer picked nothing above the listing shown again", async ({ answer, note }) => {
+    const { prompter, asked } = scriptedPrompter([answer, "q"]);
+    await createTerminalContacts({ contacts: book, prompt: prompter }).pickContact();
+    expect(asked[1]?.listing).toEqual([note, ...(asked[0]?.listing ?? [])]);
   });
 
   it("lists every contact of a small book, numbered, with its numbers", async () => {
@@ -154,9 +189,9 @@ describe("terminal contacts picker on a large book", () => {
     expect(listings[2]).toEqual(['No contact matches "nobody" (/text to search again, / to list all):']);
   });
 
-  it("stays on the last page when asked for the next one", async () => {
+  it("stays on the last page when asked for the next one, and says so", async () => {
     const { listings } = await pick([...Array.from({ length: 5_000 }, () => "n"), "q"]);
-    expect(listings.at(-1)?.[0]).toBe("Contacts 99981–100000 of 100000 (n next, p previous, /text to search):");
-    expect(listings.at(-2)?.[0]).toBe(listings.at(-1)?.[0]);
+    expect(listings.at(-1)?.slice(0, 2)).toEqual(["This is the last page.", "Contacts 99981–100000 of 100000 (n next, p previous, /text to search):"]);
+    expect(listings.at(-2)?.[0]).toBe(listings.at(-1)?.[1]);
   });
 });

@@ -4,7 +4,14 @@ import { createKeyHandler, KEY_HELP } from "../../../src/hosts/desktop/terminal-
 function handler() {
   const done: string[] = [];
   let shown = "";
-  const onKey = createKeyHandler({ reload: () => done.push("reload"), quit: () => done.push("quit") }, { write: (text: string) => (shown += text) });
+  const actions = {
+    reload: () => done.push("reload"),
+    quit: () => done.push("quit"),
+    openLink: () => done.push("openLink"),
+    switchSmsApp: () => done.push("switchSmsApp"),
+    forgetPermission: () => done.push("forgetPermission"),
+  };
+  const onKey = createKeyHandler(actions, { write: (text: string) => (shown += text) });
   return { onKey, done, shown: () => shown };
 }
 
@@ -18,8 +25,12 @@ describe("the terminal's keys", () => {
     ["R", ["reload"]],
     ["q", ["quit"]],
     ["Q", ["quit"]],
+    ["l", ["openLink"]],
+    ["s", ["switchSmsApp"]],
+    ["C", ["forgetPermission"]],
     ["x", []],
     ["reload", []],
+    ["constructor", []],
     ["\r", []],
   ])("answers %j with %j", (key, actions) => {
     const { onKey, done } = handler();

@@ -60,7 +60,25 @@ describe("the trace's line for each event", () => {
     [{ type: "reply", number: "1", outcome: "ran" }, '[contacts] onContactPicked("1") ran in the page'],
     [
       { type: "reply", number: "1", outcome: "failed", code: "WRONG_ORIGIN", error: "PlatformError: The page shown is of https://x.example" },
-      '[contacts] the reply with "1" did not reach onContactPicked: WRONG_ORIGIN: PlatformError: The page shown is of https://x.example',
+      '[contacts] the reply with "1" did not reach onContactPicked: WRONG_ORIGIN: PlatformError: The page shown is of https://x.example; the page shown had changed to another origin before the pick ended',
+    ],
+    [
+      {
+        type: "reply",
+        number: "1",
+        outcome: "failed",
+        code: "JAVASCRIPT_ERROR",
+        error: "PlatformError: ReferenceError: onContactPicked is not defined\n    at <anonymous>:1:1",
+      },
+      "[contacts] the reply with \"1\" did not reach onContactPicked: JAVASCRIPT_ERROR: PlatformError: ReferenceError: onContactPicked is not defined\\n    at <anonymous>:1:1; the page defines no onContactPicked now: had its pickContact timed out or been aborted before the pick ended?",
+    ],
+    [
+      { type: "reply", number: "1", outcome: "failed", code: "JAVASCRIPT_ERROR", error: "PlatformError: Error: the page's own fault" },
+      "[contacts] the reply with \"1\" did not reach onContactPicked: JAVASCRIPT_ERROR: PlatformError: Error: the page's own fault",
+    ],
+    [
+      { type: "linkRefused", link: "mailto:x@y?s=1", reason: "mailto: links never reach the app" },
+      "[link] mailto:x@y?s=1 refused: mailto: links never reach the app; the app never sees it",
     ],
     [{ type: "rendererGone" }, "[renderer] the page's renderer died; the page shown is loaded again"],
     [
@@ -87,6 +105,22 @@ describe("the trace's line for each event", () => {
     [
       { type: "loadFailed", address: "http://localhost:8080/surprise.html?s=1", error: "HTTP 404 Not Found" },
       "[load] http://localhost:8080/surprise.html?s=1 answered HTTP 404 Not Found",
+    ],
+    [
+      { type: "pageLink", url: "tel:+33612345678" },
+      "[page link] tel:+33612345678: the phone's web view opens no other application; it shows its error page (net::ERR_UNKNOWN_URL_SCHEME) in place of the page",
+    ],
+    [
+      { type: "pageLink", url: "SMS:+336?body=hi" },
+      "[page link] SMS:+336?body=hi: the phone's web view opens no other application; it shows its error page (net::ERR_UNKNOWN_URL_SCHEME) in place of the page; to hand an SMS to the SMS application, post sendSms on the Plumora channel",
+    ],
+    [
+      { type: "pageLink", url: "plumora://open?s=1" },
+      "[page link] plumora://open?s=1: the phone's web view opens no other application; it shows its error page (net::ERR_UNKNOWN_URL_SCHEME) in place of the page; a link of the app's own scheme reaches the app only from outside it (npm run link)",
+    ],
+    [
+      { type: "pageLink", url: "intent://open#Intent;scheme=plumora;end" },
+      "[page link] intent://open#Intent;scheme=plumora;end: the phone's web view opens no other application; it shows its error page (net::ERR_UNKNOWN_URL_SCHEME) in place of the page; the web view reads no intent: links",
     ],
   ])("tells %o as %j", (event, line) => {
     expect(traceLine(event)).toBe(line);

@@ -19,6 +19,9 @@ const FOREGROUND_PAGE_ARGUMENTS = [
   "--disable-hang-monitor",
   "--disable-prompt-on-repost",
   "--disable-infobars",
+  // Nor the bars Chromium lays over the page at start: the unsupported-flag warning, which
+  // the sign-in sink and, as root, --no-sandbox bring, would push the page below the window.
+  "--test-type",
   "--disable-search-engine-choice-screen",
   // Quick runs of history changes by a page are not cut short.
   "--disable-ipc-flooding-protection",
@@ -60,6 +63,10 @@ export function chromiumArguments(options: ChromiumLaunchOptions, profile: strin
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   if (options.fakeMediaDevices === true) args.push("--use-fake-device-for-media-stream");
   if (options.onlyHost !== undefined) args.push(resolveOnlyFlag(options.onlyHost));
+  // Only a server holding one of these keys' private halves passes; with a profile of ours.
+  if (options.trustedKeys !== undefined && options.trustedKeys.length > 0) {
+    args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeys.join(",")}`);
+  }
   args.push(`--user-data-dir=${profile}`, options.headless ? FIRST_PAGE_ARGUMENT.headless : FIRST_PAGE_ARGUMENT.window);
   return args;
 }

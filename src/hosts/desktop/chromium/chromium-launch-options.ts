@@ -13,6 +13,11 @@ export interface ChromiumLaunchOptions {
   /** When given, every host name but this one fails to resolve, as if the machine were offline. */
   readonly onlyHost?: string;
   /**
+   * Public keys (base64 SHA-256 of a SubjectPublicKeyInfo) whose certificates are taken
+   * as valid, such as a dev server's own; every other certificate is checked as usual.
+   */
+  readonly trustedKeys?: readonly string[];
+  /**
    * A profile folder kept after the close, so that the pages' storage lasts; it must be
    * this process's alone. Otherwise a temporary profile is made and removed at the close.
    */

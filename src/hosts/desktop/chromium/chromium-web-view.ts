@@ -3,10 +3,12 @@ import { ChromiumBrowser } from "./chromium-browser.js";
 import { attachChromiumPage, type ChromiumPage } from "./chromium-page.js";
 import { serveDevTools, type DevToolsEndpoint } from "./devtools-endpoint.js";
 import { attachHostPage, type HostPage } from "./host-page.js";
-import { DEFAULT_DEVICE, DEVICES, type PhoneScreen } from "../devices.js";
+import { DEFAULT_PHONE, type Phone } from "../devices.js";
 import type { ChromiumLaunchOptions } from "./chromium-launch-options.js";
 import { CLOSE_TIMEOUT_MS, launchChromium } from "./launch-chromium.js";
+import { chromiumVersionOf } from "./web-view-identity.js";
 import { createMessageWindow } from "./message-window.js";
+import type { PageLinkReport } from "./page-links.js";
 import type { PageWatcher } from "./page-reports.js";
 
 /** A running Chromium that serves as the desktop host's embedded web view. */
@@ -51,15 +53,17 @@ export interface ChromiumWebView {
 /** How long the pages are given to close before Chromium is closed under them. */
 export const PAGE_CLOSE_TIMEOUT_MS = 300;
 
-/** The default phone screen, so viewport meta, overview mode and pinch zoom act as on a phone. */
-export const PHONE_SCREEN: PhoneScreen = DEVICES.get(DEFAULT_DEVICE) as PhoneScreen;
-
 /** How to start the desktop web view. */
 export interface ChromiumWebViewOptions extends ChromiumLaunchOptions {
-  /** The phone screen that pages see; the default device's otherwise. */
-  readonly screen?: PhoneScreen;
+  /**
+   * The phone whose screen and web view pages see, so that viewport meta, overview mode
+   * and pinch zoom act as on a phone; the default device otherwise.
+   */
+  readonly phone?: Phone;
   /** Watches each browser's page. */
   readonly watchPage?: PageWatcher;
+  /** Told each link out that a page followed, which the phone's web view cannot load. */
+  readonly onPageLink?: (report: PageLinkReport) => void;
   /** A running site whose pages get the page client at its addresses from the app's build. */
   readonly pageClientOrigin?: string;
 }
@@ -67,8 +71,10 @@ export interface ChromiumWebViewOptions extends ChromiumLaunchOptions {
 /** Starts Chromium for the desktop web view. Fails as `launchChromium` does. */
 export async function launchChromiumWebView(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
   const chromium = await launchChromium(options);
-  const screen = options.screen ?? PHONE_SCREEN;
+  const phone = options.phone ?? DEFAULT_PHONE;
   const { connection } = chromium;
+  // Asked at once, so that it is known when the first page is set up.
+  const chromiumVersion = connection.browser.send("Browser.getVersion").then(({ product }) => chromiumVersionOf(product) ?? "0.0.0.0");
   // The profile opens with one blank page; the first browser takes it.
   let blankPage: string | undefined = chromium.firstPageId;
   const browsers: ChromiumBrowser[] = [];
@@ -92,7 +98,9 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
     pageIds.add(page.targetId);
     shownPageId = page.targetId;
     shown = attachHostPage(page, {
-      screen,
+      phone,
+      chromiumVersion,
+      onPageLink: options.onPageLink ?? (() => {}),
       window: !options.headless,
       ...(options.pageClientOrigin !== undefined ? { pageClientOrigin: options.pageClientOrigin } : {}),
       onClosed: () => {
@@ -129,7 +137,7 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
     async screenshot() {
       const browser = newest();
       const page = await shown;
-      const take = () => browser.screenshot(screen.deviceScaleFactor);
+      const take = () => browser.screenshot(phone.screen.deviceScaleFactor);
       return page === undefined ? take() : page.atFullSize(take);
     },
     async reload() {

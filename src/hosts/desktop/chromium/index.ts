@@ -12,3 +12,4 @@ export * from "./chromium-processes.js";
 export * from "./chromium-profile.js";
 export * from "./devtools-endpoint.js";
 export * from "./page-reports.js";
+export * from "./page-links.js";

@@ -10,6 +10,7 @@ export async function startDesktopHost() {
     name: "hanging",
     webView: { devTools: () => new Promise(() => {}) },
     lost: new Promise(() => {}),
+    terminal: { write: (text) => void process.stdout.write(text), lineEnded() {}, freshLine() {} },
     stop: () => {
       process.stdout.write("stop asked\n");
       return new Promise(() => void held);

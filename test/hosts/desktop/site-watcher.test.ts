@@ -56,8 +56,15 @@ describe("watching a served folder", () => {
       await writeFile(probe, String(tries));
       await new Promise((settle) => setTimeout(settle, SETTLE_MS * 2));
     }
+    // A probe written twice can be told in two bursts: wait until the writes are all told,
+    // so that what the next burst tells is the probe's removal and nothing else.
+    let told = -1;
+    while (told !== watched.bursts.length) {
+      told = watched.bursts.length;
+      await new Promise((settle) => setTimeout(settle, SETTLE_MS * 3));
+    }
     await rm(probe);
-    await waitFor("the probe's removal to be reported", () => watched.bursts.length >= 2, 5_000);
+    await waitFor("the probe's removal to be reported", () => watched.bursts.length > told, 5_000);
     watched.bursts.length = 0;
     watched.told.length = 0;
     return watched;

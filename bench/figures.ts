@@ -5,10 +5,51 @@ export interface Spread {
   readonly max: number;
 }
 
-/** A goal for a figure's ratio, and whether the median ratio meets it. */
+/**
+ * How a goal fares: it holds, or misses, when the whole 95 % interval of the median ratio
+ * (or value) is on that side of it; it is unsure when the interval straddles it.
+ */
+export type Verdict = "holds" | "misses" | "unsure";
+
+/** A goal for a figure's ratio (or value), and how it fares. */
 export interface Goal {
   readonly text: string;
-  readonly holds: boolean;
+  readonly verdict: Verdict;
+}
+
+/** The median's 95 % interval over rounds (distribution-free, from the order statistics). */
+export interface Interval {
+  readonly low: number;
+  readonly high: number;
+}
+
+function binomialCdf(k: number, n: number): number {
+  let term = 0.5 ** n;
+  let sum = term;
+  for (let i = 1; i <= k; i += 1) {
+    term = (term * (n - i + 1)) / i;
+    sum += term;
+  }
+  return sum;
+}
+
+/** The rounds' values between which their true median lies 95 times in 100. */
+export function medianInterval(values: readonly number[]): Interval {
+  const sorted = [...values].sort((a, b) => a - b);
+  const n = sorted.length;
+  let k = 0;
+  while (k < n && binomialCdf(k, n) <= 0.025) k += 1;
+  const skip = Math.max(0, k - 1);
+  return { low: sorted[skip] ?? NaN, high: sorted[n - 1 - skip] ?? NaN };
+}
+
+/** How `interval` fares against a goal that `meets` tells. */
+export function verdictOf(interval: Interval, meets: (value: number) => boolean): Verdict {
+  const low = meets(interval.low);
+  const high = meets(interval.high);
+  if (low && high) return "holds";
+  if (!low && !high) return "misses";
+  return "unsure";
 }
 
 /** One row of the table: the app's figure beside its bare baseline, measured in one run. */
@@ -20,6 +61,8 @@ export interface Figure {
   /** How the ratio reads, e.g. "app/bare" or "bare time/app time". */
   readonly ratioMeaning: string | undefined;
   readonly ratio: Spread | undefined;
+  /** The 95 % interval of the median ratio, or of the app's median value for an absolute goal. */
+  readonly interval: Interval | undefined;
   readonly goal: Goal | undefined;
   readonly rounds: number;
   /** Anything else the figure counted (lost or reordered messages, sizes). */
@@ -104,6 +147,9 @@ export const higherIsBetter = (goal: number): Comparison => ({
   meets: (ratio) => ratio >= goal,
 });
 
+/** A ratio shown for what it is, with no goal. */
+export const appOverBare: Comparison = { meaning: "app/bare", ratio: (app, bare) => app / bare, goal: "", meets: () => true };
+
 /** For times, lower is better: app/bare. */
 export const lowerIsBetter = (goal: number): Comparison => ({
   meaning: "app/bare",
@@ -129,15 +175,16 @@ export function compared(
   notes: Record<string, number | string> = {},
 ): Figure {
   const ratios = rounds.app.map((app, i) => comparison.ratio(app, rounds.bare[i] ?? NaN));
-  const ratio = spreadOf(ratios);
+  const interval = medianInterval(ratios);
   return {
     name,
     unit,
     app: spreadOf(rounds.app),
     bare: spreadOf(rounds.bare),
     ratioMeaning: comparison.meaning,
-    ratio,
-    goal: { text: comparison.goal, holds: comparison.meets(ratio.median) },
+    ratio: spreadOf(ratios),
+    interval,
+    goal: comparison.goal === "" ? undefined : { text: comparison.goal, verdict: verdictOf(interval, comparison.meets) },
     rounds: rounds.app.length,
     notes,
   };
@@ -152,15 +199,16 @@ export function judged(
   goal: { text: string; meets: (value: number) => boolean } | undefined,
   notes: Record<string, number | string> = {},
 ): Figure {
-  const appSpread = spreadOf(app);
+  const interval = medianInterval(app);
   return {
     name,
     unit,
-    app: appSpread,
+    app: spreadOf(app),
     bare: bare === undefined ? undefined : spreadOf(bare),
     ratioMeaning: undefined,
     ratio: undefined,
-    goal: goal === undefined ? undefined : { text: goal.text, holds: goal.meets(appSpread.median) },
+    interval,
+    goal: goal === undefined ? undefined : { text: goal.text, verdict: verdictOf(interval, goal.meets) },
     rounds: app.length,
     notes,
   };

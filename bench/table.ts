@@ -1,4 +1,4 @@
-import type { Figure, Spread } from "./figures.js";
+import type { Figure, Spread, Verdict } from "./figures.js";
 
 function number(value: number): string {
   if (!Number.isFinite(value)) return "–";
@@ -15,17 +15,29 @@ function spread(value: Spread | undefined, suffix = ""): string {
   return `${number(value.median)}${suffix} (${number(value.min)}–${number(value.max)})`;
 }
 
-/** The figures as a Markdown table: medians with their spread over the rounds. */
+const VERDICTS: Readonly<Record<Verdict, string>> = { holds: "yes", misses: "NO", unsure: "unsure" };
+
+function ratioCell(figure: Figure): string {
+  if (figure.ratio === undefined) return "";
+  const interval = figure.interval === undefined ? "" : ` [${number(figure.interval.low)}–${number(figure.interval.high)}]`;
+  return `${number(figure.ratio.median)}×${interval} ${figure.ratioMeaning ?? ""}`.trim();
+}
+
+/**
+ * The figures as a Markdown table: each side's median with the lowest and highest round in
+ * brackets; the median ratio of the rounds with its 95 % interval in square brackets; and
+ * whether the goal holds over that whole interval ("unsure" when the interval straddles it).
+ */
 export function figureTable(figures: readonly Figure[]): string {
-  const header = ["Figure", "Unit", "App", "Bare", "Ratio", "Goal", "Holds"];
+  const header = ["Figure", "Unit", "App", "Bare", "Ratio [95 %]", "Goal", "Holds"];
   const rows = figures.map((figure) => [
     figure.name,
     figure.unit,
     spread(figure.app),
     spread(figure.bare),
-    figure.ratio === undefined ? "" : `${spread(figure.ratio, "×")} ${figure.ratioMeaning ?? ""}`.trim(),
+    ratioCell(figure),
     figure.goal?.text ?? "",
-    figure.goal === undefined ? "" : figure.goal.holds ? "yes" : "NO",
+    figure.goal === undefined ? "" : VERDICTS[figure.goal.verdict],
   ]);
   const line = (cells: readonly string[]) => `| ${cells.join(" | ")} |`;
   return [line(header), line(header.map(() => "---")), ...rows.map(line)].join("\n");

@@ -2,10 +2,11 @@
 // node: every file under src/ and page/ is transpiled on its own into out/src/ and
 // out/page/, at the same place (so the paths that modules resolve from their own address
 // still hold), and every file is also copied as it is (the sample site and contacts, and
-// the page client's sources, which the site server builds for browsers). The desktop
-// host's entry is then bundled, with everything it imports but the packages, into the one
-// file that `npm start` loads in place of its transpiled entry, since loading one file
-// is much quicker than loading a hundred. Type-checking is `npm test`'s job.
+// the page client's sources); the page client is transpiled as pages are served it. The
+// desktop host's entry and the link command's are then bundled, each with everything it
+// imports but the packages, into the one file that `npm start` (or `npm run link`) loads
+// in place of its transpiled entry, since loading one file is much quicker than loading a
+// hundred. Type-checking is `npm test`'s job.
 // Run directly, it builds when the sources have changed since the last build.
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, sep } from "node:path";
@@ -16,8 +17,11 @@ const folders = ["src", "page"];
 /** Where the built app lives; git ignores it. */
 export const outFolder = join(root, "out");
 const stampName = ".sources.json";
-/** The desktop host's entry, bundled into the same place under out/. */
-const bundledEntry = join("src", "hosts", "desktop", "main.ts");
+/**
+ * The entries bundled into the same place under out/: the desktop host (`npm start`) and
+ * the link command (`npm run link`), each then one file to load.
+ */
+const bundledEntries = [join("src", "hosts", "desktop", "main.ts"), join("src", "hosts", "desktop", "links", "send-link.ts")];
 
 /** Every file under `folder`, as paths relative to it, in a stable order. */
 function filesUnder(folder) {
@@ -63,6 +67,7 @@ export async function ensureBuilt() {
   const stamp = sourceStamp();
   if (isFresh(stamp)) return outFolder;
   const { transform } = await import("esbuild");
+  const { default: ts } = await import("typescript");
   const staging = `${outFolder}.${process.pid}`;
   rmSync(staging, { recursive: true, force: true });
   for (const file of sourceFiles()) {
@@ -71,6 +76,16 @@ export async function ensureBuilt() {
     cpSync(from, join(staging, file));
     if (!file.endsWith(".ts")) continue;
     const to = join(staging, `${file.slice(0, -3)}.js`);
+    if (file.startsWith(`page${sep}`)) {
+      // The page client is built as the app serves it to pages (page-modules.ts), so
+      // that the app reads it from here rather than load the compiler at run time.
+      const { outputText } = ts.transpileModule(readFileSync(from, "utf8"), {
+        compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ES2020 },
+        fileName: from,
+      });
+      writeFileSync(to, outputText);
+      continue;
+    }
     const { code } = await transform(readFileSync(from, "utf8"), {
       loader: "ts",
       format: "esm",
@@ -79,7 +94,7 @@ export async function ensureBuilt() {
     });
     writeFileSync(to, code);
   }
-  await bundleEntry(staging);
+  for (const entry of bundledEntries) await bundleEntry(staging, entry);
   writeFileSync(join(staging, stampName), stamp);
   rmSync(outFolder, { recursive: true, force: true });
   try {
@@ -93,13 +108,13 @@ export async function ensureBuilt() {
 }
 
 /**
- * Bundles the desktop entry over its transpiled file. Packages stay where they are; each
+ * Bundles one entry over its transpiled file. Packages stay where they are; each
  * source that reads its own address (`import.meta.url`) is given the address of its own
  * transpiled file, so that what it finds beside itself is still there.
  */
-async function bundleEntry(staging) {
+async function bundleEntry(staging, entry) {
   const { build } = await import("esbuild");
-  const to = join(staging, `${bundledEntry.slice(0, -3)}.js`);
+  const to = join(staging, `${entry.slice(0, -3)}.js`);
   const addressOf = (source) => {
     const built = join(staging, relative(root, source)).replace(/\.ts$/, ".js");
     const path = relative(dirname(to), built).split(sep).join("/");
@@ -120,7 +135,7 @@ async function bundleEntry(staging) {
     },
   };
   await build({
-    entryPoints: [join(root, bundledEntry)],
+    entryPoints: [join(root, entry)],
     outfile: to,
     allowOverwrite: true,
     bundle: true,

@@ -89,6 +89,8 @@ describe("the home address setting", () => {
     ["https://plumora.example?x=1", "a query"],
     ["http://plumora.example", "plain http off the loopback host"],
     ["ftp://plumora.example", "another scheme"],
+    ["ws://127.0.0.1:5173", "another scheme on a loopback host"],
+    ["ftp://localhost", "another scheme on the loopback host's name"],
     ["plumora.example", "no scheme"],
     ["https://user@plumora.example", "a user name"],
     ["", "nothing at all"],

@@ -39,6 +39,19 @@ describe("full-screen views", () => {
     expect(app.navigator.pop()).toBe(false);
   });
 
+  it("gives a full-screen handling of the app's own a callback that ends the page's full-screen", () => {
+    const web = new FakeWebViewPlatform();
+    registerWebViewPlatform(web);
+    const controller = new WebViewController(browserConfiguration);
+    const shown: Array<() => void> = [];
+    controller.setFullScreenHandling({ show: (_view, onHidden) => shown.push(onHidden), hide: () => {} });
+    const view = video();
+    web.browser.events.showFullScreenView(view);
+    expect(view.hidden).toBe(0);
+    shown[0]?.();
+    expect(view.hidden).toBe(1);
+  });
+
   it("turns a view down at once when no web view element was built yet", () => {
     const web = new FakeWebViewPlatform();
     registerWebViewPlatform(web);

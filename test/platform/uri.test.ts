@@ -18,6 +18,7 @@ describe("parseUri", () => {
     ["https://h/surprise.html?s=a b", "space in query encoded", { query: "s=a%20b" }],
     ["https://h/?s=50%", "stray % at the end", { query: "s=50%25" }],
     ["https://h/?s=%4g", "% before a non-hex digit", { query: "s=%254g" }],
+    ["https://h/?s=%Z9", "% before a non-hex first digit", { query: "s=%25Z9" }],
     ["https://h/?s=%41", "escape of an unreserved letter decoded", { query: "s=A" }],
     ["https://h/?s=%7e%2d", "escapes of unreserved marks decoded", { query: "s=~-" }],
     ["https://h/?s=%2b", "reserved escape kept, hex upper-cased", { query: "s=%2B" }],
@@ -27,6 +28,7 @@ describe("parseUri", () => {
     ["https://h/?s=a&b", "sub-delims stay in query", { query: "s=a&b" }],
     ["https://h/?a/b?c:d@e", "/ ? : @ allowed in query", { query: "a/b?c:d@e" }],
     ["https://h/#a?b#c", "second # encoded in fragment", { fragment: "a?b%23c" }],
+    ["https://h/a#b?c", "a ? in the fragment starts no query", { path: "/a", query: undefined, fragment: "b?c" }],
     ["https://h/?", "empty query differs from none", { query: "" }],
     ["https://h/#", "empty fragment differs from none", { query: undefined, fragment: "" }],
     ["https://h/a[b]c d", "brackets and space encoded in path", { path: "/a%5Bb%5Dc%20d" }],
@@ -34,6 +36,10 @@ describe("parseUri", () => {
     ["https://h/a/./b/../c", "dot segments removed with a scheme", { path: "/a/c" }],
     ["https://h/a/%2E%2E/c", "encoded dots decoded before dot removal", { path: "/c" }],
     ["https://h/a/..", "trailing .. leaves the slash", { path: "/" }],
+    ["https://h/a/.", "trailing . leaves the slash", { path: "/a/" }],
+    ["x:.", "a path of one dot is empty", { path: "" }],
+    ["x:..", "a path of two dots is empty", { path: "" }],
+    ["https://h//x", "an empty first segment keeps the host", { authority: "h", path: "//x" }],
     ["https://h/../../x", "cannot climb above the root", { path: "/x" }],
     ["https://h/a/.b", "a segment starting with a dot is not a dot segment", { path: "/a/.b" }],
     ["//h/./x", "authority alone enables dot removal", { scheme: "", authority: "h", path: "/x" }],
@@ -62,6 +68,8 @@ describe("parseUri", () => {
     ["http://h:8a/", "non-digit port"],
     ["http://h:1:2/", "second colon in host and port"],
     ["http://[::1/", "unclosed IP literal"],
+    ["http://[v1.x/", "unclosed IP literal without a colon"],
+    ["http://[", "a lone bracket"],
     ["http://[::1]x/", "text after IP literal"],
     ["http://[::1]:x/", "non-digit port after IP literal"],
   ])("rejects %j (%s)", (text) => {
@@ -103,13 +111,20 @@ describe("buildUri", () => {
     ["a\\b\\\\c", "a/b//c", "each backslash becomes /"],
     ["%41%2b%2B", "A%2B%2B", "escapes normalised"],
     ["%zz%", "%25zz%25", "stray % encoded"],
+    ["%Z9", "%25Z9", "% before a non-hex first digit encoded"],
     ["12%4", "12%254", "% with one digit left at the end"],
     ["%", "%25", "% alone"],
     ["12?34#5[]", "12%3F34%235%5B%5D", "gen-delims other than : @ / encoded"],
     ["😀", "%F0%9F%98%80", "non-BMP as four bytes"],
+    ["\u0080\u07ff", "%C2%80%DF%BF", "the first and last code points of two bytes"],
+    ["\u0800\uffff", "%E0%A0%80%EF%BF%BF", "the first and last code points of three bytes"],
+    ["\u{10000}\u{10ffff}", "%F0%90%80%80%F4%8F%BF%BF", "the first and last code points of four bytes"],
     ["a\udc00b", "a%EF%BF%BDb", "lone low surrogate as U+FFFD"],
     ["../1/./2", "1/2", "dot segments removed"],
     ["%2E%2E/x", "x", "encoded dots removed too"],
+    [".", "", "one dot alone removed"],
+    ["..", "", "two dots alone removed"],
+    ["a/.", "a/", "a trailing dot removed, its slash kept"],
     ["a/.b", "a/.b", "dot-led name kept"],
   ])("encodes path %j as %j (%s)", (path, expected) => {
     expect(buildUri({ scheme: "sms", path })).toMatchObject({ path: expected, authority: undefined });
@@ -153,6 +168,33 @@ describe("encodeQueryComponent", () => {
   });
 });
 
+describe("texts longer than the encoders' buffers", () => {
+  // The output is built in chunks of 16 KiB and the query encoder reads 8 Ki characters at a
+  // time: each case puts the last character on or beside such a boundary.
+  const around = (boundary: number) => [boundary - 3, boundary - 2, boundary - 1, boundary, boundary + 1];
+
+  it.each(around(16 * 1024))("keeps an escape whole at %i bytes of a built path", (length) => {
+    // The leading escape needs rewriting, so every later byte goes through the output.
+    const filler = "a".repeat(length - 3);
+    expect(buildUri({ scheme: "sms", path: `%2f${filler}%2f` }).path).toBe(`%2F${filler}%2F`);
+  });
+
+  it.each(around(16 * 1024))("keeps an escape whole at %i bytes of an encoded query component", (length) => {
+    const filler = "a".repeat(length);
+    expect(encodeQueryComponent(`${filler}+`)).toBe(`${filler}%2B`);
+  });
+
+  it.each(around(8 * 1024))("keeps a surrogate pair whole at %i characters of an encoded query component", (length) => {
+    const filler = "a".repeat(length);
+    expect(encodeQueryComponent(`${filler}😀`)).toBe(`${filler}%F0%9F%98%80`);
+  });
+
+  it.each(around(16 * 1024))("keeps a character whole at %i bytes of a decoded query component", (length) => {
+    const filler = "a".repeat(length);
+    expect(decodeQueryComponent(`+${filler}%C3%A9😀`)).toBe(` ${filler}é😀`);
+  });
+});
+
 describe("decodeQueryComponent", () => {
   it.each<[string, string, string]>([
     ["a+b", "a b", "+ is a space"],
@@ -163,6 +205,8 @@ describe("decodeQueryComponent", () => {
     ["50%", "50%", "trailing % kept"],
     ["%4", "%4", "% with one digit kept"],
     ["%zz", "%zz", "% before non-hex kept"],
+    ["%Z9", "%Z9", "% before a non-hex first digit kept"],
+    ["\u0080\u07ff\u0800\uffff\u{10000}", "\u0080\u07ff\u0800\uffff\u{10000}", "raw code points at each UTF-8 length's edges kept"],
     ["%FF", "\ufffd", "invalid byte replaced"],
     ["%C3", "\ufffd", "truncated sequence replaced"],
     ["%C3x", "\ufffdx", "interrupted sequence replaced, rest kept"],

@@ -182,14 +182,19 @@ export async function startDesktopHost(options: DesktopOptions, io: DesktopIo, s
       quit();
     });
     if (options.home === undefined && options.site !== undefined) {
-      const watcher = watchSite(
-        options.site,
-        (files) => {
-          say(`Changed in ${options.site}: ${files.slice(0, 3).join(", ")}${files.length > 3 ? ", ..." : ""}`);
+      const site = options.site;
+      const watcher = watchSite(site, {
+        changed(files) {
+          say(`Changed in ${site}: ${files.slice(0, 3).join(", ")}${files.length > 3 ? ", ..." : ""}`);
           reload();
         },
-        (error) => say(`Cannot watch ${options.site} for changes (${error instanceof Error ? error.message : String(error)}): press r to reload`),
-      );
+        stopped: (reason) => say(`Stopped watching ${site} for changes: ${reason}; watching again once it is back`),
+        resumed() {
+          say(`${site} is back: watching it for changes again`);
+          reload();
+        },
+        failed: (error) => say(`Cannot watch ${site} for changes (${error instanceof Error ? error.message : String(error)}): press r to reload`),
+      });
       cleanup.push(async () => watcher.close());
     }
 

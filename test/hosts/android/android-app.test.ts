@@ -154,6 +154,15 @@ describe("the Android app's start-up", () => {
     expect(home.padding).toEqual(padding);
   });
 
+  it.each([35, 29])("keeps the left and right insets apart on API %i, as a phone on its side has them", async (sdk) => {
+    device.sdkInt = sdk;
+    const { activity } = await launch();
+    const { root, home } = screenOf(activity);
+    // The camera's cutout on the left, the navigation bar on the right.
+    root.insetsListener?.onApplyWindowInsets(root, insets({ bars: [0, 24, 48, 0], cutout: [80, 0, 0, 0] }));
+    expect(home.padding).toEqual([80, 24, 48, 0]);
+  });
+
   it("hooks uncaught errors into the runtime's report and defines the activity the manifest names", async () => {
     vi.resetModules();
     await import("../../../src/hosts/android/app.js");
@@ -287,5 +296,20 @@ describe("the Android app through the renderer's death and the activity's", () =
     expect(view().loads).toEqual([HOME]);
     expect(first.loads).toEqual([HOME]);
     expect(view().parent?.parent).toBe(screenOf(next).home);
+  });
+
+  it("keeps the app of a newer activity running when an older one's onDestroy comes after it started", async () => {
+    const { activity: old, view } = await launch();
+    const next = new (activityClass())();
+    fake(next).setIntent(intent(IntentConstants.ACTION_MAIN));
+    next.onCreate(null);
+    await settle();
+    const shown = view();
+    old.onDestroy();
+    expect(shown.destroyed).toBe(false);
+    next.onNewIntent(intent(IntentConstants.ACTION_VIEW, "plumora://open?s=after"));
+    await settle();
+    expect(view()).toBe(shown);
+    expect(shown.loads).toEqual([HOME, `${HOME}/surprise.html?s=after`]);
   });
 });

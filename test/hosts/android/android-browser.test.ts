@@ -81,6 +81,23 @@ describe("the Android browser's settings", () => {
     ]);
   });
 
+  it.each([
+    ["disabled", false],
+    ["unrestricted", true],
+  ] as const)("turns JavaScript %s, and so again in the WebView made after the renderer dies", async (mode, enabled) => {
+    const { browser, view } = makeBrowser();
+    await browser.setJavaScriptMode(mode === "disabled" ? "unrestricted" : "disabled");
+    await browser.setJavaScriptMode(mode);
+    await browser.loadUrl(HOME);
+    const javaScriptEnabled = (settings: FakeWebView["settings"]) =>
+      settings.calls.filter(([name]) => name === "setJavaScriptEnabled").at(-1)?.[1];
+    expect(javaScriptEnabled(view().settings)).toBe(enabled);
+    const old = view();
+    expect(old.killRenderer()).toBe(true);
+    expect(view()).not.toBe(old);
+    expect(javaScriptEnabled(view().settings)).toBe(enabled);
+  });
+
   it("keeps links in the view with the WebView's plain client from its making on, handling only the renderer's death and a page's start", () => {
     const { view } = makeBrowser();
     const client = view().webViewClient as unknown as Record<string, unknown>;

@@ -88,6 +88,13 @@ describe("the Android contacts' permission", () => {
     expect([...held.activity.permissionRequests, ...old.activity.permissionRequests]).toEqual([]);
   });
 
+  it.each([23, 35])("asks on Android API %i when the permission is not held", async (sdkInt) => {
+    device.sdkInt = sdkInt;
+    const { activity, service } = open([]);
+    await expect(service.requestPermission({ readonly: true })).resolves.toBe(true);
+    expect(activity.permissionRequests.map(({ permissions }) => permissions)).toEqual([["android.permission.READ_CONTACTS"]]);
+  });
+
   it("answers no to a question still open when the activity goes, and a later question is asked anew", async () => {
     const { activity, service } = open([], { permissionAnswer: "never" });
     const waiting = service.requestPermission({ readonly: true });
@@ -132,6 +139,18 @@ describe("the Android contacts' read-back", () => {
       { uri: PHONES_URI, selection: "contact_id = ?", args: ["7"], sort: null },
     ]);
     expect(activity.resolver.cursors.every((cursor) => cursor.closed)).toBe(true);
+  });
+
+  it("opens the picker once for picks made while it is open, and anew for each later pick", async () => {
+    const contacts = [{ id: "7", phones: [{ number: "7 7" }] }, { id: "8", phones: [{ number: "8 8" }] }];
+    const { activity, service } = open(contacts, { pickAnswer: { uri: `${CONTACTS_URI}/7` } });
+    const together = await Promise.all([service.pickContact(), service.pickContact()]);
+    expect(together.map((contact) => contact?.phones[0]?.number)).toEqual(["7 7", "7 7"]);
+    activity.script.pickAnswer = { uri: `${CONTACTS_URI}/8` };
+    expect((await service.pickContact())?.phones[0]?.number).toBe("8 8");
+    activity.script.pickAnswer = "cancel";
+    await expect(service.pickContact()).resolves.toBeNull();
+    expect(activity.startedForResult).toHaveLength(3);
   });
 
   it("yields a contact without phones as one with an empty list, and a number the contact stores empty as empty", async () => {

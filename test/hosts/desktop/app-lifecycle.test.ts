@@ -5,7 +5,7 @@ import { createServer, type ServerResponse } from "node:http";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { profileFolderFor } from "../../../src/hosts/desktop/chromium/index.js";
+import { CLOSE_TIMEOUT_MS, PAGE_CLOSE_TIMEOUT_MS, isProcessGone, profileFolderFor } from "../../../src/hosts/desktop/chromium/index.js";
 import { chromiumBrowserOn } from "./processes.js";
 import { makeAppScratch, runDesktopApp, type AppProcess, type AppScratch } from "../../support/desktop-app-process.js";
 import { listenOnLoopback } from "../../support/loopback-server.js";
@@ -110,6 +110,22 @@ describe("the app's life on the desktop", () => {
     app.child.kill("SIGTERM");
     expect(await endOf(app, sent)).toMatchObject({ status: 0 });
     await waitFor("every process of the app to end", () => left().length === 0, Math.max(0, 2_000 - (Date.now() - sent)));
+  });
+
+  it("kills a Chromium that answers nothing within its one time to close, pages included, and is not forced", async () => {
+    site = await startSite();
+    const app = startApp(["--home", site.origin, "--offline"]);
+    await ready(app);
+    const browser = chromiumBrowserOn(profileFolderFor(site.origin, { XDG_DATA_HOME: data }));
+    if (browser === undefined) throw new Error("no Chromium runs on the profile");
+    // Stopped, it answers neither the pages' close nor its own.
+    process.kill(browser, "SIGSTOP");
+    const sent = Date.now();
+    app.child.kill("SIGTERM");
+    await waitFor("Chromium to be killed", () => isProcessGone(browser), 5_000);
+    // Its kill leaves the rest of the stop the time it needs, however busy the machine.
+    expect(Date.now() - sent).toBeLessThan(CLOSE_TIMEOUT_MS + PAGE_CLOSE_TIMEOUT_MS);
+    expect(await endOf(app, sent)).toMatchObject({ status: 0 });
   });
 
   it("ends with one line and status 3 when Chromium is killed under it", async () => {

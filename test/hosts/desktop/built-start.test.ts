@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pageModule } from "../../../src/hosts/desktop/site/page-modules.js";
 import { waitFor } from "../../support/wait-for.js";
 
 const root = resolve(import.meta.dirname, "../../..");
@@ -45,7 +46,9 @@ describe("the built start, bundled into one file", () => {
     });
     const client = await fetch(`${origin}/plumora-page.js`);
     expect(client.status).toBe(200);
-    expect(await client.text()).toContain("export function pickContact");
+    // Read from the build, exactly as the sources build it for pages, without the compiler in the app.
+    expect(await client.text()).toBe(await pageModule("/plumora-page.js"));
+    expect(await fetch(`${origin}/plumora-wire.js`).then((wire) => wire.text())).toBe(await pageModule("/plumora-wire.js"));
   });
 
   it("stops on SIGINT with status 0", async () => {

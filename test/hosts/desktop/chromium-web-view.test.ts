@@ -1,3 +1,8 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { launchChromiumWebView, type ChromiumBrowser, type ChromiumWebView } from "../../../src/hosts/desktop/chromium/index.js";
 import {
@@ -92,6 +97,45 @@ async function openScreen(home: FixtureSite, view: ChromiumWebView = webView!) {
   return { controller, inbox, load, shown, tap: (x: number, y: number) => browser!.tap(x, y) };
 }
 
+/**
+ * A loopback site in a process of its own, so that it answers while this one is held:
+ * `/shown` marks the page loaded, anything else serves the web-view fixture `page`.
+ */
+async function siteOfItsOwnProcess(page: string) {
+  const folder = mkdtempSync(join(tmpdir(), "plumora-elsewhere-"));
+  const shownMark = join(folder, "shown");
+  const server = spawn(
+    process.execPath,
+    [
+      "-e",
+      `const [page, mark] = process.argv.slice(1);
+       require("node:http").createServer((request, response) => {
+         if (request.url === "/shown") require("node:fs").writeFileSync(mark, "");
+         response.writeHead(200, { "content-type": "text/html", "cache-control": "no-store" });
+         response.end(require("node:fs").readFileSync(page));
+       }).listen(0, "127.0.0.1", function () { console.log(this.address().port); });`,
+      join(import.meta.dirname, "../../fixtures/web-view", page),
+      shownMark,
+    ],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  onTestFinished(() => {
+    server.kill();
+    rmSync(folder, { recursive: true, force: true });
+  });
+  const [port] = (await once(server.stdout, "data")) as [Buffer];
+  /** Holds this whole process, its event loop included, until the page has loaded. */
+  const blockUntilShown = () => {
+    const sleeper = new Int32Array(new SharedArrayBuffer(4));
+    const deadline = Date.now() + 15_000;
+    while (!existsSync(shownMark)) {
+      if (Date.now() > deadline) throw new Error("timed out waiting for the other origin's page to load");
+      Atomics.wait(sleeper, 0, 0, 10);
+    }
+  };
+  return { origin: `http://127.0.0.1:${String(port).trim()}`, blockUntilShown };
+}
+
 describe("the Plumora channel", () => {
   it("delivers a head script's post, refuses posts without text in the page and hides the raw binding", async () => {
     const home = await site();
@@ -182,6 +226,23 @@ describe("runJavaScript", () => {
       code: "WRONG_ORIGIN",
     });
     expect(await controller.runJavaScript("typeof window.ran", { origin: other.origin })).toBe("undefined");
+  });
+  it("runs the reply only in the document whose origin it checked, not in one that replaced it meanwhile", async () => {
+    const home = await site();
+    const elsewhere = await siteOfItsOwnProcess("catch-reply.html");
+    const { controller, inbox, load } = await openScreen(home);
+    await load(home, "/contact");
+    expect(await inbox.take(1, "the contact page's ready")).toEqual(["ready"]);
+    await controller.runJavaScript(`location.href = ${JSON.stringify(elsewhere.origin)}`, { origin: home.origin });
+    // Nothing of this process runs until the page of the other origin has loaded, so the
+    // app still knows the contact page as the one shown when the reply goes out.
+    elsewhere.blockUntilShown();
+    const reply = controller.runJavaScript(contactReply("+1 555 0100"), { origin: home.origin });
+    await expect(reply).rejects.toMatchObject({ code: DOCUMENT_GONE });
+    const caught = await waitFor("the other origin's page to be known", async () =>
+      controller.runJavaScript("JSON.stringify(caught)", { origin: elsewhere.origin }).catch(() => undefined),
+    );
+    expect(caught).toBe("[]");
   });
 });
 

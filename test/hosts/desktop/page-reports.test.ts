@@ -4,6 +4,7 @@ import {
   consoleText,
   exceptionReport,
   launchChromiumWebView,
+  logReport,
   pageReportWatcher,
   remoteObjectText,
   type ChromiumWebView,
@@ -80,6 +81,51 @@ describe("a console call's text", () => {
   });
 });
 
+describe("a failed load in the page's log", () => {
+  const page = "http://127.0.0.1:1/";
+  const document = { loaderId: "L1", unreachable: undefined };
+  const network = (text: string, more: object = {}) => ({ source: "network", level: "error", text, url: `${page}img.png`, networkRequestId: "R7", ...more });
+  it.each<[string, Parameters<typeof logReport>[0], PageReport | undefined]>([
+    [
+      "a resource with an error status, by its status",
+      network("Failed to load resource: the server responded with a status of 404 (Not Found)"),
+      { type: "resourceFailed", address: `${page}img.png`, reason: "HTTP 404 Not Found" },
+    ],
+    [
+      "a resource that got no answer, by the network error",
+      network("Failed to load resource: net::ERR_CONNECTION_REFUSED"),
+      { type: "resourceFailed", address: `${page}img.png`, reason: "net::ERR_CONNECTION_REFUSED" },
+    ],
+    [
+      "the main document's error status, as a failed load of the page",
+      network("Failed to load resource: the server responded with a status of 500 (Internal Server Error)", { url: page, networkRequestId: "L1" }),
+      { type: "loadFailed", address: page, error: "HTTP 500 Internal Server Error" },
+    ],
+    [
+      "a CORS block, by the browser's reason, at the address fetched",
+      {
+        source: "javascript",
+        level: "error",
+        category: "cors",
+        url: page,
+        text: "Access to fetch at 'http://127.0.0.1:2/x' from origin 'http://127.0.0.1:1' has been blocked by CORS policy: No 'Access-Control-Allow-Origin' header is present on the requested resource.",
+      },
+      { type: "resourceFailed", address: "http://127.0.0.1:2/x", reason: "blocked by CORS policy: No 'Access-Control-Allow-Origin' header is present on the requested resource." },
+    ],
+    ["not the bare failure that follows a CORS block", network("Failed to load resource: net::ERR_FAILED", { category: "cors" }), undefined],
+    [
+      "a module script that did not load",
+      { source: "javascript", level: "error", url: `${page}app.js`, text: 'Failed to load module script: Expected a JavaScript-or-Wasm module script but the server responded with a MIME type of "text/html".' },
+      { type: "resourceFailed", address: `${page}app.js`, reason: 'Expected a JavaScript-or-Wasm module script but the server responded with a MIME type of "text/html".' },
+    ],
+    ["not the icon the browser looks for by itself", network("Failed to load resource: the server responded with a status of 404 (Not Found)", { url: `${page}favicon.ico` }), undefined],
+    ["not a warning", network("Failed to load resource: net::ERR_FAILED", { level: "warning" }), undefined],
+    ["not any other message of the browser's", { source: "violation", level: "error", url: page, text: "Forced reflow" }, undefined],
+  ])("tells %s", (_, entry, report) => {
+    expect(logReport(entry, document)).toEqual(report);
+  });
+});
+
 describe("watching a Chromium page's reports", () => {
   let webView: ChromiumWebView | undefined;
   const reports: PageReport[] = [];
@@ -96,7 +142,7 @@ describe("watching a Chromium page's reports", () => {
   async function siteAndBrowser() {
     const site = await startFixtureSite();
     onTestFinished(() => site.close());
-    return { url: site.url, browser: webView!.platform.createBrowser(events) };
+    return { site, url: site.url, browser: webView!.platform.createBrowser(events) };
   }
 
   const reported = (what: string, count: number) => waitFor(what, () => reports.length >= count, REPORT_TIMEOUT_MS);
@@ -156,5 +202,27 @@ describe("watching a Chromium page's reports", () => {
     await waitFor("the silent site", () => ours().length > 0, REPORT_TIMEOUT_MS);
     await new Promise((resolve) => setTimeout(resolve, 2 * SILENT_MS));
     expect(ours()).toEqual([{ type: "loadSilent", address: url("/held"), waitedMs: SILENT_MS }]);
+  });
+
+  it("reports each request of the page that failed, once, with its address and the reason", async () => {
+    reports.length = 0;
+    const { site, url, browser } = await siteAndBrowser();
+    const other = await startFixtureSite();
+    onTestFinished(() => other.close());
+    site.replacements.set("OTHER", other.origin);
+    // Only this page's: a page of an earlier test may still be telling of its own loads.
+    const ours = () => reports.filter((report) => "address" in report && [site.origin, other.origin].some((origin) => report.address.startsWith(origin)));
+    await browser.loadUrl(url("/failing-requests"));
+    await waitFor("the three failed requests", () => ours().length >= 3, REPORT_TIMEOUT_MS);
+    // Anything told twice, or the browser's own icon request, would come within this.
+    await new Promise((settle) => setTimeout(settle, 500));
+    expect(ours()).toHaveLength(3);
+    expect(ours()).toEqual(
+      expect.arrayContaining([
+        { type: "resourceFailed", address: url("/no-such-image.png"), reason: "HTTP 404 Not Found" },
+        { type: "resourceFailed", address: url("/plain"), reason: expect.stringMatching(/module script but the server responded with a MIME type of "text\/html"/) },
+        { type: "resourceFailed", address: `${other.origin}/plain`, reason: expect.stringMatching(/^blocked by CORS policy: No 'Access-Control-Allow-Origin' header/) },
+      ]),
+    );
   });
 });

@@ -34,6 +34,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+// Globals a page can meet outside the app, as a look-alike or a leftover.
+const OUTSIDE_THE_APP = [
+  { channel: undefined, why: "no channel" },
+  { channel: {}, why: "a global without postMessage" },
+  { channel: { postMessage: "no" }, why: "a global whose postMessage is no function" },
+];
+
 describe("isInsideApp", () => {
   it.each([
     { channel: undefined, inside: false, why: "no channel outside the app" },
@@ -57,7 +64,8 @@ describe("sendSms", () => {
     expect(posted).toEqual([message]);
   });
 
-  it("throws PlumoraUnavailableError outside the app", () => {
+  it.each(OUTSIDE_THE_APP)("throws PlumoraUnavailableError with $why", ({ channel }) => {
+    if (channel !== undefined) page.Plumora = channel as unknown as PlumoraChannel;
     expect(() => sendSms({ phone: "1" })).toThrow(PlumoraUnavailableError);
   });
 });
@@ -75,7 +83,8 @@ describe("pickContact", () => {
     await expect(picking).resolves.toBe(number);
   });
 
-  it("rejects at once outside the app, posting nothing and leaving no handler", async () => {
+  it.each(OUTSIDE_THE_APP)("rejects at once with PlumoraUnavailableError, leaving no handler, with $why", async ({ channel }) => {
+    if (channel !== undefined) page.Plumora = channel as unknown as PlumoraChannel;
     await expect(pickContact()).rejects.toBeInstanceOf(PlumoraUnavailableError);
     expect(page.onContactPicked).toBeUndefined();
   });
@@ -87,15 +96,59 @@ describe("pickContact", () => {
     await expect(Promise.all(picks)).resolves.toEqual(["42", "42"]);
   });
 
-  it("passes the number to the page's own handler too and puts it back afterwards", async () => {
+  it.each([1, 2, 3])("passes the number once to the page's own handler too and puts it back afterwards (%i picks waiting)", async (count) => {
     installChannel();
     const own = vi.fn();
     page.onContactPicked = own;
-    const picking = pickContact();
+    const picks = Array.from({ length: count }, () => pickContact());
     appReplies("7");
-    await expect(picking).resolves.toBe("7");
-    expect(own).toHaveBeenCalledWith("7");
+    await expect(Promise.all(picks)).resolves.toEqual(picks.map(() => "7"));
+    expect(own.mock.calls).toEqual([["7"]]);
     expect(page.onContactPicked).toBe(own);
+  });
+
+  it.each([
+    { why: "aborted", options: (abort: AbortController) => ({ signal: abort.signal }), end: (abort: AbortController) => abort.abort(new Error("gone")) },
+    { why: "timed out", options: () => ({ timeoutMs: 1_000 }), end: () => vi.advanceTimersByTime(1_000) },
+  ])("keeps the picks still waiting listening when another is $why", async ({ options, end }) => {
+    vi.useFakeTimers();
+    installChannel();
+    const abort = new AbortController();
+    const ending = pickContact(options(abort)).catch((error: unknown) => error);
+    const waiting = pickContact();
+    end(abort);
+    expect(await ending).toBeInstanceOf(Error);
+    appReplies("8");
+    await expect(waiting).resolves.toBe("8");
+    expect(page.onContactPicked).toBeUndefined();
+  });
+
+  it("leaves a handler the page set during a pick in place once the pick ends", async () => {
+    installChannel();
+    const abort = new AbortController();
+    const picking = pickContact({ signal: abort.signal }).catch((error: unknown) => error);
+    const later = vi.fn();
+    page.onContactPicked = later;
+    abort.abort(new Error("left"));
+    await picking;
+    expect(page.onContactPicked).toBe(later);
+    appReplies("9");
+    expect(later).toHaveBeenCalledWith("9");
+  });
+
+  it("waits for the reply with only a signal, however long it takes", async () => {
+    vi.useFakeTimers();
+    installChannel();
+    let outcome: unknown;
+    const picking = pickContact({ signal: new AbortController().signal }).then(
+      (number) => (outcome = number),
+      (error: unknown) => (outcome = error),
+    );
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(outcome).toBeUndefined();
+    appReplies("10");
+    await picking;
+    expect(outcome).toBe("10");
   });
 
   it("rejects with the signal's reason when aborted and stops listening", async () => {

@@ -68,7 +68,12 @@ describe("the desktop host as a preview tool, from the command line", () => {
   });
 
   it("serves /plumora-page.js to a page of a running site, touching no other request, and the page picks a contact", async () => {
-    const site = await startSite({ "/": await readFile(join(fixtures, "preview/home.html"), "utf8"), "/other.js": "export {};" });
+    const site = await startSite({
+      "/": await readFile(join(fixtures, "preview/home.html"), "utf8"),
+      "/other.js": "export {};",
+      "/same-client.js":
+        'import * as client from "/plumora-page.js";\nexport const sameClient = async () => (await import("/plumora-page.js")) === client;\n',
+    });
     closers.push(site.close);
     const app = startApp(["--home", `${site.origin}/`]);
     await shows(app, "the permission question", /Allow Plumora to read your contacts\?/);
@@ -77,6 +82,7 @@ describe("the desktop host as a preview tool, from the command line", () => {
     app.child.stdin?.write("1\n");
     await waitFor("the page's report", () => site.requests.some((url) => url.startsWith("/report?number=")));
     expect(site.requests).toContain("/report?inside=true");
+    expect(site.requests).toContain("/report?same=true");
     const report = site.requests.find((url) => url.startsWith("/report?number="));
     expect(new URLSearchParams(report?.slice("/report".length)).get("number")).toBe("+33 (0)6 12-34 'B'");
     expect(site.requests).toContain("/other.js");

@@ -72,6 +72,17 @@ describe("the user's private run folder", () => {
     expect(await findAllRunningApps(env())).toEqual([{ pid: 4242, name: "shop.example", socketPath: join(folder, "4242.shop.example.sock") }]);
   });
 
+  it("lists the apps of all the user's folders together, by process id", async () => {
+    const withRuntime = { XDG_RUNTIME_DIR: join(scratch, "runtime") };
+    await mkdir(withRuntime.XDG_RUNTIME_DIR);
+    const [runtime = "", temporary = ""] = usualRunFolders(withRuntime);
+    for (const folder of [runtime, temporary]) await mkdir(folder, { mode: 0o700 });
+    await serve(instanceSocketPath(runtime, "first-found", 300));
+    await serve(instanceSocketPath(temporary, "lowest", 12));
+    await serve(instanceSocketPath(temporary, "highest", 1000));
+    expect((await findAllRunningApps(withRuntime)).map(({ pid }) => pid)).toEqual([12, 300, 1000]);
+  });
+
   it("never reads a usual place that is not the user's private folder, even with a socket in it", async () => {
     const planted = await plant(`plumora-${uid}`);
     await serve(join(planted, "77.bait.sock"));

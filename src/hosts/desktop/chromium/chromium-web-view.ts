@@ -6,9 +6,10 @@ import { attachHostPage, type HostPage } from "./host-page.js";
 import { DEFAULT_PHONE, type Phone } from "../devices.js";
 import { killRenderersOn } from "./chromium-processes.js";
 import type { ChromiumLaunchOptions } from "./chromium-launch-options.js";
-import { launchChromium } from "./launch-chromium.js";
+import { CLOSE_TIMEOUT_MS, launchChromium } from "./launch-chromium.js";
 import { chromiumVersionOf } from "./web-view-identity.js";
 import { createMessageWindow } from "./message-window.js";
+import { readPageClient } from "./page-client-route.js";
 import type { PageLinkReport } from "./page-links.js";
 import type { PageWatcher } from "./page-reports.js";
 
@@ -71,6 +72,9 @@ export interface ChromiumWebViewOptions extends ChromiumLaunchOptions {
 
 /** Starts Chromium for the desktop web view. Fails as `launchChromium` does. */
 export async function launchChromiumWebView(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
+  // Read while Chromium starts, so that the first page's set-up does not wait for it; a
+  // failure is the set-up's to tell.
+  if (options.pageClientOrigin !== undefined) readPageClient().catch(() => undefined);
   const chromium = await launchChromium(options);
   const phone = options.phone ?? DEFAULT_PHONE;
   const { connection } = chromium;
@@ -155,11 +159,15 @@ export async function launchChromiumWebView(options: ChromiumWebViewOptions): Pr
     devTools: () => (devTools ??= serveDevTools(connection, () => shownPageId)),
     close: () =>
       (closing ??= (async () => {
+        const began = Date.now();
         // A page still loading may never answer its close; Chromium's close ends it anyway.
         const pagesClosed = Promise.all(browsers.map((browser) => browser.close())).catch(() => undefined);
         await Promise.race([pagesClosed, new Promise((resolve) => setTimeout(resolve, PAGE_CLOSE_TIMEOUT_MS).unref())]);
         await devTools?.then((endpoint) => endpoint.close(), () => undefined);
-        await chromium.close();
+        // The wait for the pages is part of Chromium's time to close: one that answers
+        // nothing is killed as soon, so the kill, the exit and the clean-up still fit the
+        // app's stop on a busy machine.
+        await chromium.close(Math.max(0, CLOSE_TIMEOUT_MS - (Date.now() - began)));
       })()),
   };
 }

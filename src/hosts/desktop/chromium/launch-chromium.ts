@@ -44,10 +44,10 @@ export interface LaunchedChromium {
   /** False once Chromium has ended or its close has begun. */
   isRunning(): boolean;
   /**
-   * Closes Chromium, killing it when it has not closed within `CLOSE_TIMEOUT_MS`, and
-   * removes a temporary profile; later calls do nothing more.
+   * Closes Chromium, killing it when it has not closed within `graceMs` (by default
+   * `CLOSE_TIMEOUT_MS`), and removes a temporary profile; later calls do nothing more.
    */
-  close(): Promise<void>;
+  close(graceMs?: number): Promise<void>;
 }
 
 /** How long Chromium is given to start and open its first page. */
@@ -227,12 +227,12 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
     profile,
     lost,
     isRunning: () => closing === undefined && running,
-    close: () =>
+    close: (graceMs = CLOSE_TIMEOUT_MS) =>
       (closing ??= (async () => {
         try {
           connection.browser.send("Browser.close").catch(() => undefined);
           const ended = exited.then(() => true);
-          if (!(await Promise.race([ended, delay(CLOSE_TIMEOUT_MS).then(() => false)]))) {
+          if (!(await Promise.race([ended, delay(graceMs).then(() => false)]))) {
             // A page whose unload never ends keeps Chromium from closing for ever.
             kill();
             await Promise.race([exited, delay(CLOSE_TIMEOUT_MS)]);

@@ -1,55 +1,62 @@
-import { leaveUnobserved } from "../../../platform/index.js";
-import { PAGE_MODULE_PATHS, PAGE_MODULE_TYPE, pageModule } from "../site/index.js";
+import { PAGE_CLIENT_PATH, PAGE_WIRE_PATH, pageModule } from "../site/index.js";
 import type { CdpSession } from "./cdp-connection.js";
 
-// Fetch patterns treat "*" and "?" as wildcards and "\" as their escape.
-const escapePattern = (text: string) => text.replace(/[\\*?]/g, (character) => `\\${character}`);
+// The client's package name (page/package.json), which a plain page's own import map gives
+// to `/plumora-page.js`. Import maps do not chain, and of two rules for one name the first
+// holds, so the app's map names it too: the page's rule is dropped for the same module.
+const PAGE_PACKAGE = "@plumora/page";
+
+/** A module's text as an address that needs no server. */
+function moduleAddress(text: string): string {
+  return `data:text/javascript;charset=utf-8,${encodeURIComponent(text)}`;
+}
+
+/**
+ * The script that, at the start of each top-level document of `origin`, maps the page
+ * modules' addresses to `imports` before any module of the page is resolved: an import
+ * map put first in the document as soon as the parser has made its root element (a
+ * mutation observer's callback runs before any module of the document is resolved).
+ */
+function pageClientScript(origin: string, imports: Readonly<Record<string, string>>): string {
+  return `(() => {
+  if (globalThis.top !== globalThis || globalThis.location.origin !== ${JSON.stringify(origin)}) return;
+  const map = document.createElement("script");
+  map.type = "importmap";
+  map.textContent = ${JSON.stringify(JSON.stringify({ imports }))};
+  const place = () => document.documentElement.prepend(map);
+  if (document.documentElement !== null) {
+    place();
+    return;
+  }
+  new MutationObserver((_, observer) => {
+    if (document.documentElement === null) return;
+    observer.disconnect();
+    place();
+  }).observe(document, { childList: true });
+})();`;
+}
+
+/** The two page modules, read (or built) once; called early, their reading overlaps Chromium's start. */
+export function readPageClient(): Promise<[string | undefined, string | undefined]> {
+  return Promise.all([pageModule(PAGE_CLIENT_PATH), pageModule(PAGE_WIRE_PATH)]);
+}
 
 /**
  * Answers the page modules' addresses of `origin` (`/plumora-page.js` and
- * `/plumora-wire.js`, with or without a query) from the app's own build, for the page on
- * `session`, so that a running site's pages can import the client as a served folder's
- * do. Only requests for exactly those addresses are paused; GET and HEAD are answered,
- * any other method goes on to the site. Resolves once the interception is in place.
+ * `/plumora-wire.js`, and the package's name) from the app's own build, for the page on `session`, so that a
+ * running site's pages can import the client as a served folder's do. The browser's
+ * import map resolves those two addresses to the built modules themselves, so that no
+ * request of the page is held or even seen on the way to the site: an import of them never
+ * reaches the site, and every other request goes to it as it is. Resolves once the map is
+ * set for the next document on; fails when the client cannot be read from the build.
  */
 export async function servePageClient(session: CdpSession, origin: string): Promise<void> {
-  session.on("Fetch.requestPaused", ({ requestId, request }) => {
-    leaveUnobserved(answer(session, requestId, request.url, request.method, origin));
+  const [client, wire] = await readPageClient();
+  if (client === undefined || wire === undefined) return;
+  const wireAddress = moduleAddress(wire);
+  // A module at a data: address has no folder for its relative import to resolve in.
+  const clientAddress = moduleAddress(client.replaceAll(`"./plumora-wire.js"`, JSON.stringify(wireAddress)));
+  await session.send("Page.addScriptToEvaluateOnNewDocument", {
+    source: pageClientScript(origin, { [PAGE_CLIENT_PATH]: clientAddress, [PAGE_WIRE_PATH]: wireAddress, [PAGE_PACKAGE]: clientAddress }),
   });
-  await session.send("Fetch.enable", {
-    patterns: PAGE_MODULE_PATHS.flatMap((path) => {
-      const address = escapePattern(origin + path);
-      return [{ urlPattern: address, requestStage: "Request" as const }, { urlPattern: `${address}\\?*`, requestStage: "Request" as const }];
-    }),
-  });
-}
-
-async function answer(session: CdpSession, requestId: string, address: string, method: string, origin: string): Promise<void> {
-  const url = new URL(address);
-  const module = url.origin === origin && (method === "GET" || method === "HEAD") ? pageModule(url.pathname) : undefined;
-  try {
-    if (module === undefined) {
-      await session.send("Fetch.continueRequest", { requestId });
-      return;
-    }
-    const body = await module.catch(async (error: unknown) => {
-      // A client that failed to build fails its request, rather than hold the page's load.
-      await session.send("Fetch.failRequest", { requestId, errorReason: "Failed" });
-      throw error;
-    });
-    await session.send("Fetch.fulfillRequest", {
-      requestId,
-      responseCode: 200,
-      responseHeaders: [
-        { name: "Content-Type", value: PAGE_MODULE_TYPE },
-        { name: "Cache-Control", value: "no-store" },
-        { name: "X-Content-Type-Options", value: "nosniff" },
-      ],
-      body: Buffer.from(method === "HEAD" ? "" : body).toString("base64"),
-    });
-  } catch (error) {
-    // The page went on, or closed, before the answer: the request is gone with it.
-    if (error instanceof Error && /Invalid InterceptionId|Target closed|has been closed|Session closed/i.test(error.message)) return;
-    throw error;
-  }
 }

@@ -1,17 +1,21 @@
+import { STATUS_CODES } from "node:http";
 import { leaveUnobserved, reportUncaughtError } from "../../../platform/index.js";
 import type { PageConnection } from "./page-connection.js";
 
 /**
  * What a page tells whoever watches it, as plain data: its console messages, its uncaught
- * exceptions, main-frame loads that failed (no answer, or an HTTP error status), and
- * main-frame loads whose site has sent nothing for `waitedMs` since it was asked.
- * `source` is `address:line:column` of the script that spoke, when the browser names one.
+ * exceptions, main-frame loads that failed (no answer, or an HTTP error status), main-frame
+ * loads whose site has sent nothing for `waitedMs` since it was asked, and the page's own
+ * requests that failed (an image not found, a fetch blocked by CORS, a module that did not
+ * load), each with its address and the browser's reason. `source` is
+ * `address:line:column` of the script that spoke, when the browser names one.
  */
 export type PageReport =
   | { readonly type: "pageConsole"; readonly level: string; readonly text: string; readonly source?: string }
   | { readonly type: "pageException"; readonly text: string; readonly source?: string }
   | { readonly type: "loadFailed"; readonly address: string; readonly error: string }
-  | { readonly type: "loadSilent"; readonly address: string; readonly waitedMs: number };
+  | { readonly type: "loadSilent"; readonly address: string; readonly waitedMs: number }
+  | { readonly type: "resourceFailed"; readonly address: string; readonly reason: string };
 
 /** How long a main frame's load may get no answer from its site before that is told. */
 export const SILENT_SITE_MS = 3_000;
@@ -149,75 +153,160 @@ export function exceptionReport(details: {
   return { type: "pageException", text, ...(source !== undefined ? { source } : {}) };
 }
 
-// Failures that are no news: a load replaced by a newer one (or stopped), and the failure
-// Chromium adds to an error status that has no page of its own.
-const QUIET_FAILURES = new Set(["net::ERR_ABORTED", "net::ERR_HTTP_RESPONSE_CODE_FAILURE"]);
+// The members of CDP's Log.LogEntry that are read here.
+interface LogEntry {
+  readonly source: string;
+  readonly level: string;
+  readonly text: string;
+  readonly category?: string;
+  readonly url?: string;
+  readonly networkRequestId?: string;
+}
+
+const FAILED_RESOURCE = "Failed to load resource: ";
+const FAILED_MODULE = "Failed to load module script: ";
+const HTTP_STATUS = /^the server responded with a status of (\d+) \((.*)\)$/;
+const BROWSER_ICON = /^[a-z]+:\/\/[^/]+\/favicon\.ico$/;
+const CORS_BLOCK = /^Access to .+? at '(.+?)' from origin '.+?' has been blocked by CORS policy: (.*)$/s;
+
+/** "HTTP 404 Not Found" for an error status, or the browser's own words (`net::ERR_…`). */
+function failureReason(text: string): string {
+  const status = HTTP_STATUS.exec(text);
+  if (status === null) return text;
+  const code = Number(status[1]);
+  // A status line without its words is given the standard ones.
+  const words = status[2] === "" ? (STATUS_CODES[code] ?? "") : status[2];
+  return `HTTP ${code} ${words}`.trimEnd();
+}
+
+/** What is known of the main frame's document when a log entry comes. */
+export interface MainDocument {
+  /** The load that brought it, whose request has the same id. */
+  readonly loaderId: string | undefined;
+  /** The address that could not be shown, when Chromium shows its error page in its place. */
+  readonly unreachable: string | undefined;
+}
 
 /**
- * A watcher that passes `onReport` what the page reports: the console messages the browser
- * sends the session anyway, and the main frame's failed loads, from its network events. A
- * load replaced by a newer one is no failure, and an error status is told once. A load
- * whose site sends nothing for `silentMs` is told once, as a server that took the
- * connection and never answers leaves the page blank without a word.
+ * The report of one `Log.entryAdded` event: a failed load, or undefined for any other
+ * entry. The main document's own failure is a failed load of the page (at the address
+ * asked for, even when Chromium shows its error page in its place); any other is a failed
+ * request of the page. A CORS block is told once, by the browser's reason for it rather
+ * than the bare failure that follows it; the icon the browser itself looks for at
+ * `/favicon.ico` is no request of the page's.
+ */
+export function logReport(entry: LogEntry, document: MainDocument): PageReport | undefined {
+  if (entry.level !== "error" || entry.url === undefined) return undefined;
+  if (entry.source === "network" && entry.text.startsWith(FAILED_RESOURCE)) {
+    if (entry.category === "cors") return undefined;
+    const reason = failureReason(entry.text.slice(FAILED_RESOURCE.length));
+    if (entry.networkRequestId !== undefined && entry.networkRequestId === document.loaderId) {
+      return { type: "loadFailed", address: document.unreachable ?? entry.url, error: reason };
+    }
+    if (BROWSER_ICON.test(entry.url)) return undefined;
+    return { type: "resourceFailed", address: entry.url, reason };
+  }
+  if (entry.source !== "javascript") return undefined;
+  if (entry.text.startsWith(FAILED_MODULE)) return { type: "resourceFailed", address: entry.url, reason: entry.text.slice(FAILED_MODULE.length) };
+  const cors = CORS_BLOCK.exec(entry.text);
+  if (entry.category === "cors" && cors !== null) return { type: "resourceFailed", address: cors[1] ?? "", reason: `blocked by CORS policy: ${cors[2] ?? ""}` };
+  return undefined;
+}
+
+// Chromium shows a main-frame load that got no answer as an error page of its own, which
+// names the network error (ERR_…) in its text; CDP says which address failed, not why.
+const READ_ERROR_CODE = `(/\\b(ERR_[A-Z0-9_]+)\\b/.exec(document.body ? document.body.innerText : "") || [])[1] || ""`;
+
+/**
+ * A watcher that passes `onReport` what the page reports: the console messages and
+ * exceptions the browser sends the session anyway, and the failed loads of its log, which
+ * Chromium writes only when a load fails, so that a page's loads cost the watch nothing.
+ * A main-frame load that got no answer is told from the error page shown in its place; a
+ * load replaced by a newer one shows none, and is no failure. A main-frame load whose site
+ * sends nothing for `silentMs` is told once, from the network events of the page's
+ * session (whose owner turns them on), as a server that took the connection and never
+ * answers leaves the page blank without a word.
  */
 export function pageReportWatcher(onReport: (report: PageReport) => void, silentMs = SILENT_SITE_MS): PageWatcher {
-  // A report that cannot be read is a fault of ours, and must not stop the page's events.
-  const guarded =
-    <T>(read: (event: T) => PageReport | undefined) =>
-    (event: T): void => {
-      try {
-        const report = read(event);
-        if (report !== undefined) onReport(report);
-      } catch (error) {
-        reportUncaughtError(error);
-      }
-    };
   return ({ session, contexts }) => {
-    // The main frame's document request under way: a newer one replaces it, and what
-    // becomes of the older one is no news.
-    let loading: { readonly requestId: string; readonly url: string } | undefined;
-    let silence: ReturnType<typeof setTimeout> | undefined;
-    const answered = () => clearTimeout(silence);
+    let document: MainDocument = { loaderId: undefined, unreachable: undefined };
+    // Whether the failure of the document shown has been told.
+    let told = false;
+    const tell = (report: PageReport | undefined) => {
+      if (report?.type === "loadFailed") {
+        if (told) return;
+        told = true;
+      }
+      if (report !== undefined) onReport(report);
+    };
+    // A report that cannot be read is a fault of ours, and must not stop the page's events.
+    const guarded =
+      <T>(read: (event: T) => PageReport | undefined) =>
+      (event: T): void => {
+        try {
+          tell(read(event));
+        } catch (error) {
+          reportUncaughtError(error);
+        }
+      };
     session.on("Runtime.consoleAPICalled", guarded(consoleReport));
     session.on("Runtime.exceptionThrown", guarded(({ exceptionDetails }) => exceptionReport(exceptionDetails)));
-    session.on("Network.requestWillBeSent", ({ requestId, loaderId, type, frameId, request }) => {
-      if (type !== "Document" || requestId !== loaderId || frameId !== contexts.mainFrameId) return;
-      const load = { requestId, url: request.url };
-      loading = load;
-      // A redirect is an answer; the next address is waited for anew.
-      answered();
-      silence = setTimeout(
-        guarded(() => (loading === load ? { type: "loadSilent", address: load.url, waitedMs: silentMs } : undefined)),
-        silentMs,
-      );
-      silence.unref();
+    session.on("Log.entryAdded", guarded(({ entry }) => logReport(entry, document)));
+    watchSilentSite(session, contexts, silentMs, tell);
+    session.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId !== undefined) return;
+      document = { loaderId: frame.loaderId, unreachable: frame.unreachableUrl };
+      told = false;
     });
-    session.on("Network.loadingFinished", ({ requestId }) => {
-      if (loading?.requestId !== requestId) return;
-      loading = undefined;
-      answered();
+    // An error page with no error status in the log: a load that got no answer, whose
+    // error the page names once it has loaded.
+    session.on("Page.loadEventFired", () => {
+      const address = document.unreachable;
+      const shown = contexts.mainDocument();
+      if (address === undefined || told || shown === undefined) return;
+      const failed = (code: string) => tell({ type: "loadFailed", address, error: code === "" ? "no answer" : `net::${code}` });
+      session
+        .send("Runtime.evaluate", { expression: READ_ERROR_CODE, uniqueContextId: shown.uniqueId, returnByValue: true })
+        .then(
+          ({ result }) => failed(typeof result.value === "string" ? result.value : ""),
+          // The error page went before it could be read: the failure is still told.
+          () => failed(""),
+        )
+        .catch(reportUncaughtError);
     });
-    session.on(
-      "Network.loadingFailed",
-      guarded(({ requestId, errorText }) => {
-        if (loading?.requestId !== requestId) return undefined;
-        const { url } = loading;
-        loading = undefined;
-        answered();
-        // An error status is told with the response; Chromium then fails the load as well.
-        return QUIET_FAILURES.has(errorText) ? undefined : { type: "loadFailed", address: url, error: errorText };
-      }),
-    );
-    session.on(
-      "Network.responseReceived",
-      guarded(({ requestId, response }) => {
-        if (loading?.requestId !== requestId) return undefined;
-        answered();
-        if (response.status < 400) return undefined;
-        return { type: "loadFailed", address: response.url, error: `HTTP ${response.status} ${response.statusText}`.trimEnd() };
-      }),
-    );
     // Only the events are wanted; a page closed meanwhile has nothing left to report.
-    leaveUnobserved(session.send("Network.enable").catch(() => undefined));
+    leaveUnobserved(session.send("Log.enable").catch(() => undefined));
   };
+}
+
+/**
+ * Tells a main-frame document request whose site has sent nothing for `silentMs`: a newer
+ * request replaces it, and a redirect is an answer, after which the next address is
+ * waited for anew.
+ */
+function watchSilentSite(
+  session: PageConnection["session"],
+  contexts: PageConnection["contexts"],
+  silentMs: number,
+  tell: (report: PageReport) => void,
+): void {
+  let loading: string | undefined;
+  let silence: ReturnType<typeof setTimeout> | undefined;
+  const answered = ({ requestId }: { requestId: string }) => {
+    if (loading !== requestId) return;
+    loading = undefined;
+    clearTimeout(silence);
+  };
+  session.on("Network.requestWillBeSent", ({ requestId, loaderId, type, frameId, request }) => {
+    if (type !== "Document" || requestId !== loaderId || frameId !== contexts.mainFrameId) return;
+    clearTimeout(silence);
+    loading = requestId;
+    const address = request.url;
+    silence = setTimeout(() => {
+      if (loading === requestId) tell({ type: "loadSilent", address, waitedMs: silentMs });
+    }, silentMs);
+    silence.unref();
+  });
+  session.on("Network.responseReceived", answered);
+  session.on("Network.loadingFailed", answered);
 }

@@ -34,14 +34,19 @@ export async function chooseFiles(session: CdpSession, backendNodeId: number, fi
   const { object } = await session.send("DOM.resolveNode", { backendNodeId });
   if (object.objectId === undefined) return;
   await session.send("Runtime.callFunctionOn", { objectId: object.objectId, functionDeclaration: CHOOSE_NO_FILES });
-  await session.send("Runtime.releaseObject", { objectId: object.objectId });
+  // The page may have closed or moved on once it heard the change; its objects went with it.
+  await session.send("Runtime.releaseObject", { objectId: object.objectId }).catch(ignoreGonePage);
+}
+
+// What a request meets when what it was for has gone: the dialog, or the page (navigated
+// away or closed).
+function ignoreGonePage(error: unknown): void {
+  if (error instanceof Error && /No dialog is showing|Not attached to an active page|Target closed|has been closed/.test(error.message)) return;
+  throw error;
 }
 
 /** A dialog whose answer failed is dismissed, so it cannot hold every later load. */
 export async function dismissDialog(session: CdpSession): Promise<void> {
-  await session.send("Page.handleJavaScriptDialog", { accept: false }).catch((error: unknown) => {
-    // It went away by itself in the meantime (the page navigated or closed).
-    if (error instanceof Error && /No dialog is showing|Not attached to an active page|Target closed|has been closed/.test(error.message)) return;
-    throw error;
-  });
+  // It may have gone away by itself in the meantime (the page navigated or closed).
+  await session.send("Page.handleJavaScriptDialog", { accept: false }).catch(ignoreGonePage);
 }

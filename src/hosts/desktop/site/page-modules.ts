@@ -31,20 +31,25 @@ export const PAGE_MODULE_PATHS: readonly string[] = [...PAGE_MODULE_SOURCES.keys
 
 const builtModules = new Map<string, Promise<string>>();
 
+async function transpiled(source: URL): Promise<string> {
+  const { default: ts } = await import("typescript");
+  return transpilePageModule(ts, await readFile(source, "utf8"), source.pathname);
+}
+
 /**
- * The page module served at `path` as browser JavaScript, built from its source once, on
- * first request, with the same compiler settings as `npm run build` uses for dist/;
- * undefined for any other path. A failed build is tried again on the next request.
+ * The page module served at `path` as browser JavaScript, as `transpilePageModule` makes
+ * it, read once, on first request; undefined for any other path. The app's build holds
+ * it already built (scripts/build.mjs), so that the compiler, which would double the
+ * app's memory, is loaded only when the app runs from its sources. A failed read or build
+ * is tried again on the next request.
  */
 export function pageModule(path: string): Promise<string> | undefined {
   const source = PAGE_MODULE_SOURCES.get(path);
   if (source === undefined) return undefined;
   let built = builtModules.get(path);
   if (built === undefined) {
-    built = (async () => {
-      const { default: ts } = await import("typescript");
-      return transpilePageModule(ts, await readFile(source, "utf8"), source.pathname);
-    })();
+    // Beside the source in the app's build, already built.
+    built = readFile(new URL(source.href.replace(/\.ts$/, ".js")), "utf8").catch(() => transpiled(source));
     builtModules.set(path, built);
     built.catch(() => builtModules.delete(path));
   }

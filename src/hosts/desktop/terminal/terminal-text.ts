@@ -14,17 +14,24 @@ function visible(char: string): string {
   return code <= 0xff ? `\\x${code.toString(16).padStart(2, "0")}` : `\\u${code.toString(16).padStart(4, "0")}`;
 }
 
-/** Where the first `max` code points of `text` end, and how many code points it holds. */
+// A surrogate pair: one code point written as two UTF-16 units.
+const PAIRS = /[\ud800-\udbff][\udc00-\udfff]/g;
+
+/**
+ * Where the first `max` code points of `text` end, and how many code points it holds. Only
+ * the shown part is walked; the rest is counted by its pairs, so that a long text costs
+ * little more than a short one.
+ */
 function measure(text: string, max: number): { end: number; count: number } {
-  let end = text.length;
-  let count = 0;
-  for (let i = 0; i < text.length; count++) {
-    if (count === max) end = i;
-    const code = text.charCodeAt(i);
-    const pair = code >= 0xd800 && code <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00;
-    i += pair ? 2 : 1;
+  let end = 0;
+  for (let count = 0; count < max && end < text.length; count++) {
+    const code = text.charCodeAt(end);
+    const pair = code >= 0xd800 && code <= 0xdbff && (text.charCodeAt(end + 1) & 0xfc00) === 0xdc00;
+    end += pair ? 2 : 1;
   }
-  return { end, count };
+  const rest = text.slice(end);
+  const pairs = rest.match(PAIRS)?.length ?? 0;
+  return { end, count: max + rest.length - pairs };
 }
 
 /**

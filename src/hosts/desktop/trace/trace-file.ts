@@ -70,12 +70,35 @@ function safeEvent(event: TraceEvent): Record<string, unknown> {
  * user's, anything but a plain file, or a path that cannot be opened. Each event is one
  * JSON line with its `time`, its texts escaped and cut as the terminal's; past
  * `limitBytes`, one last line (`traceCut`) says so and nothing more is written. A file
- * that fails a write is given up on.
+ * that fails a write is given up on. Lines are written together once the turn of the
+ * event loop that told them ends, at `close`, or at the process's exit, whichever is first.
  */
 export function openTraceFile(path: string, limitBytes = TRACE_FILE_LIMIT_BYTES): TraceFile {
   let fd: number | undefined = openOwnFile(path);
   let written = 0;
+  // Lines told in this turn of the event loop, written together once it ends, so that a
+  // burst of posts costs the page's bridge no write of its own.
+  let pending: string[] = [];
+  let flushing: NodeJS.Immediate | undefined;
+  const flush = () => {
+    flushing = undefined;
+    if (fd === undefined || pending.length === 0) return;
+    const text = pending.join("");
+    pending = [];
+    try {
+      writeSync(fd, text);
+    } catch {
+      close();
+    }
+  };
+  // An exit in the middle of a turn still writes what was told.
+  process.on("exit", flush);
   const close = () => {
+    flush();
+    process.off("exit", flush);
+    if (flushing !== undefined) clearImmediate(flushing);
+    flushing = undefined;
+    pending = [];
     if (fd === undefined) return;
     const open = fd;
     fd = undefined;
@@ -86,16 +109,12 @@ export function openTraceFile(path: string, limitBytes = TRACE_FILE_LIMIT_BYTES)
     }
   };
   const writeLine = (line: string) => {
-    if (fd === undefined) return;
-    try {
-      writeSync(fd, line);
-    } catch {
-      close();
-    }
+    pending.push(line);
+    flushing ??= setImmediate(flush);
   };
   return {
     write(event) {
-      if (fd === undefined) return;
+      if (fd === undefined || written > limitBytes) return;
       const time = new Date().toISOString();
       const line = `${JSON.stringify({ time, ...safeEvent(event) })}\n`;
       written += Buffer.byteLength(line);

@@ -158,6 +158,8 @@ export function traceLine(event: TraceEvent): string | undefined {
     }
     case "loadSilent":
       return `[load] ${terminalText(event.address)} has sent nothing for ${event.waitedMs / 1000} s; the server took the connection but does not answer: is it stuck, or paused in a debugger?`;
+    case "resourceFailed":
+      return `[load] the page could not load ${terminalText(event.address)}: ${terminalText(event.reason)}`;
     case "pageLink":
       return pageLinkLine(event.url);
     case "loadFailed":

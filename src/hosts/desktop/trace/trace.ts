@@ -24,7 +24,8 @@ export interface Trace {
  * Opens a trace. Opening the file throws as `openTraceFile` does (a link, another user's
  * file, a missing folder), so a bad path stops the start; afterwards nothing the trace
  * does throws, and a file that can no longer be written is given up on while the terminal
- * goes on. The file is written synchronously, so an exit loses none of it.
+ * goes on. The file takes the lines of each turn of the event loop at its end, and what
+ * is left at an exit, so an exit loses none of it.
  */
 export function openTrace(options: TraceOptions): Trace {
   const file = options.file === undefined ? undefined : openTraceFile(options.file);

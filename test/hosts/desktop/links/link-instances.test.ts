@@ -1,8 +1,13 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { execFile, spawn } from "node:child_process";
+import { once } from "node:events";
+import { existsSync } from "node:fs";
+import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { promisify } from "node:util";
+import { build } from "esbuild";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import {
   chooseApp,
   findRunningApps,
@@ -13,6 +18,9 @@ import {
 } from "../../../../src/hosts/desktop/links/link-instances.js";
 import { usualRunFolders } from "../../../../src/hosts/desktop/run-folder.js";
 import { hasErrorCode } from "../../../../src/platform/index.js";
+import { waitFor } from "../../../support/wait-for.js";
+
+const SOURCES = new URL("../../../../src/hosts/desktop", import.meta.url).pathname;
 
 describe("the name and socket of a running app", () => {
   it.each([
@@ -46,6 +54,31 @@ describe("the name and socket of a running app", () => {
     expect(usual).toMatch(expected);
     expect(instanceSocketPath(usual ?? "", "shop.example", 4242)).toBe(join(usual ?? "", "4242.shop.example.sock"));
   });
+
+  it.runIf(process.getuid?.() === 0)("gives each user a folder of its own, when there is no runtime folder", async () => {
+    // Each user reads its folder in a process of its own, from a bundle anyone may read.
+    const folder = await mkdtemp(join(tmpdir(), "plumora-folder-of-"));
+    onTestFinished(() => rm(folder, { recursive: true, force: true }));
+    await chmod(folder, 0o755);
+    const bundle = join(folder, "folder-of.mjs");
+    await build({
+      stdin: { contents: 'import { usualRunFolders } from "./run-folder.ts";\nconsole.log(JSON.stringify(usualRunFolders()));', resolveDir: SOURCES },
+      outfile: bundle,
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      logLevel: "silent",
+    });
+    await chmod(bundle, 0o644);
+    // root, daemon and nobody, each with nothing in its environment but the path.
+    const folders = await Promise.all(
+      [0, 1, 65534].map(async (uid) => {
+        const { stdout } = await promisify(execFile)(process.execPath, [bundle], { uid, gid: uid, env: { PATH: process.env["PATH"] }, cwd: folder });
+        return stdout.trim();
+      }),
+    );
+    expect(new Set(folders).size).toBe(3);
+  });
 });
 
 describe("finding the running apps", () => {
@@ -68,16 +101,29 @@ describe("finding the running apps", () => {
     await new Promise<void>((done) => server.listen(join(folder, file), done));
   }
 
+  /** A socket served by a process that is then killed, so that its file stays behind. */
+  async function leftByKilledApp(file: string): Promise<void> {
+    const path = join(folder, file);
+    const app = spawn(process.execPath, ["-e", `require("node:net").createServer().listen(${JSON.stringify(path)}, () => console.log("up"))`]);
+    await once(app.stdout, "data");
+    app.kill("SIGKILL");
+    await once(app, "exit");
+    expect(existsSync(path)).toBe(true);
+  }
+
   it("lists the apps whose sockets are served, by process id, and leaves out a socket left by a killed app and other files", async () => {
     await serve("300.shop.example.sock");
     await serve("12.127.0.0.1-5173.sock");
-    await serve("44.killed.sock");
-    await new Promise<void>((done) => servers.pop()?.close(() => done()));
+    // Its name and file name sort before the others', its process id after.
+    await serve("1000.a-site.sock");
+    await leftByKilledApp("44.killed.sock");
     await writeFile(join(folder, "notes.txt"), "");
     await serve("link.sock");
-    expect(await findRunningApps(folder)).toEqual([
+    // A socket that refuses must not keep the search waiting.
+    expect(await waitFor("the search of the folder", findRunningApps(folder), 5_000)).toEqual([
       { pid: 12, name: "127.0.0.1-5173", socketPath: join(folder, "12.127.0.0.1-5173.sock") },
       { pid: 300, name: "shop.example", socketPath: join(folder, "300.shop.example.sock") },
+      { pid: 1000, name: "a-site", socketPath: join(folder, "1000.a-site.sock") },
     ]);
   });
 

@@ -25,12 +25,53 @@ describe("watching a served folder", () => {
   function watch(dir = site) {
     const bursts: string[][] = [];
     const errors: unknown[] = [];
-    watchers.push(watchSite(dir, (files) => bursts.push([...files].sort()), (error) => errors.push(error), SETTLE_MS));
-    return { bursts, errors };
+    // What the watch told, in order: "changed", "stopped: REASON", "resumed", "failed".
+    const told: string[] = [];
+    watchers.push(
+      watchSite(
+        dir,
+        {
+          changed: (files) => {
+            told.push("changed");
+            bursts.push([...files].sort());
+          },
+          stopped: (reason) => told.push(`stopped: ${reason}`),
+          resumed: () => told.push("resumed"),
+          failed: (error) => {
+            told.push("failed");
+            errors.push(error);
+          },
+        },
+        SETTLE_MS,
+      ),
+    );
+    return { bursts, errors, told };
+  }
+
+  // The watch is set up off the event loop; a change made before it holds is not seen.
+  async function watching(dir = site) {
+    const watched = watch(dir);
+    const probe = join(dir, "probe.txt");
+    for (let tries = 0; watched.bursts.length === 0 && tries < 50; tries += 1) {
+      await writeFile(probe, String(tries));
+      await new Promise((settle) => setTimeout(settle, SETTLE_MS * 2));
+    }
+    // A probe written twice can be told in two bursts: wait until the writes are all told,
+    // so that what the next burst tells is the probe's removal and nothing else.
+    let told = -1;
+    while (told !== watched.bursts.length) {
+      told = watched.bursts.length;
+      await new Promise((settle) => setTimeout(settle, SETTLE_MS * 3));
+    }
+    await rm(probe);
+    await waitFor("the probe's removal to be reported", () => watched.bursts.length > told, 5_000);
+    watched.bursts.length = 0;
+    watched.told.length = 0;
+    return watched;
   }
 
   it("reports a burst of saves, in the folder and under it, once, with the files changed", async () => {
-    const { bursts, errors } = watch();
+    const { bursts, errors } = await watching();
     await writeFile(join(site, "index.html"), "<p>one</p>");
     await writeFile(join(site, "css", "site.css"), "p {}");
     await writeFile(join(site, "index.html"), "<p>two</p>");
@@ -41,7 +82,7 @@ describe("watching a served folder", () => {
   });
 
   it("does not count the scratch files that editors write beside a file", async () => {
-    const { bursts } = watch();
+    const { bursts } = await watching();
     for (const name of [".index.html.swp", "index.html~", ".#index.html", "4913"]) await writeFile(join(site, name), "x");
     await new Promise((settle) => setTimeout(settle, SETTLE_MS * 4));
     expect(bursts).toEqual([]);
@@ -51,17 +92,44 @@ describe("watching a served folder", () => {
   });
 
   it("reports nothing once closed", async () => {
-    const { bursts } = watch();
+    const { bursts } = await watching();
     await writeFile(join(site, "index.html"), "<p>before</p>");
     watchers[0]?.close();
     await new Promise((settle) => setTimeout(settle, SETTLE_MS * 4));
     expect(bursts).toEqual([]);
   });
 
-  it("reports a folder it cannot watch once, as an error, and no change", async () => {
-    const { bursts, errors } = watch(join(site, "missing"));
-    await waitFor("the error", () => errors.length > 0, 2_000);
-    expect(errors).toEqual([expect.objectContaining({ code: "ENOENT" })]);
-    expect(bursts).toEqual([]);
+  it("says once that watching stopped when the folder is removed, and resumes once it is made again", async () => {
+    const { bursts, told } = await watching();
+    await rm(site, { recursive: true });
+    await waitFor("the stop to be told", () => told.length > 0, 5_000);
+    expect(told).toEqual(["stopped: the folder was removed"]);
+    await mkdir(site);
+    await waitFor("the resumption to be told", () => told.includes("resumed"), 5_000);
+    await writeFile(join(site, "index.html"), "<p>back</p>");
+    await waitFor("the save in the new folder to be reported", () => bursts.length > 0, 5_000);
+    expect(told).toEqual(["stopped: the folder was removed", "resumed", "changed"]);
+    expect(bursts).toEqual([["index.html"]]);
+  });
+
+  it("waits for a folder that is not there at the start, saying so once", async () => {
+    const later = join(site, "later");
+    const { told, bursts } = watch(later);
+    await waitFor("the wait to be told", () => told.length > 0, 5_000);
+    await mkdir(later);
+    await waitFor("the watch to start", () => told.includes("resumed"), 5_000);
+    await writeFile(join(later, "index.html"), "<p>made</p>");
+    await waitFor("the save to be reported", () => bursts.length > 0, 5_000);
+    expect(told).toEqual(["stopped: the folder is not there", "resumed", "changed"]);
+  });
+
+  it("reports a path it cannot watch, a file, once as a failure, and nothing else", async () => {
+    const file = join(site, "index.html");
+    await writeFile(file, "<p>a file</p>");
+    const { told, errors } = watch(file);
+    await waitFor("the failure", () => told.length > 0, 5_000);
+    await new Promise((settle) => setTimeout(settle, SETTLE_MS * 4));
+    expect(told).toEqual(["failed"]);
+    expect(errors).toHaveLength(1);
   });
 });

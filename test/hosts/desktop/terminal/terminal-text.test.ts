@@ -25,6 +25,10 @@ describe("terminalText", () => {
     { text: "x".repeat(10), max: 10, shown: "x".repeat(10), why: "a text at the limit is whole" },
     { text: "😀".repeat(10), max: 10, shown: "😀".repeat(10), why: "the limit counts characters, not UTF-16 units" },
     { text: "😀".repeat(11), max: 10, shown: `${"😀".repeat(10)}… (11 characters)`, why: "a cut never splits a character" },
+    { text: "\u{10000}".repeat(11), max: 10, shown: `${"\u{10000}".repeat(10)}… (11 characters)`, why: "U+D800 starts a pair" },
+    { text: "\u{10ffff}".repeat(11), max: 10, shown: `${"\u{10ffff}".repeat(10)}… (11 characters)`, why: "U+DBFF starts a pair" },
+    { text: "\ud83d".repeat(11), max: 10, shown: `${"\ud83d".repeat(10)}… (11 characters)`, why: "a lone high surrogate is one character" },
+    { text: "\ude00".repeat(11), max: 10, shown: `${"\ude00".repeat(10)}… (11 characters)`, why: "a lone low surrogate is one character" },
   ])("cuts at the limit exactly: $why", ({ text, max, shown }) => {
     expect(terminalText(text, max)).toBe(shown);
   });

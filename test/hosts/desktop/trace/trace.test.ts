@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { chmod, chown, lstat, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -133,6 +134,10 @@ describe("the trace's line for each event", () => {
     [
       { type: "loadFailed", address: "http://localhost:8080/surprise.html?s=1", error: "HTTP 404 Not Found" },
       "[load] http://localhost:8080/surprise.html?s=1 answered HTTP 404 Not Found",
+    ],
+    [
+      { type: "resourceFailed", address: "http://127.0.0.1:5173/logo.png", reason: "HTTP 404 Not Found" },
+      "[load] the page could not load http://127.0.0.1:5173/logo.png: HTTP 404 Not Found",
     ],
     [
       { type: "pageLink", url: "tel:+33612345678" },
@@ -313,6 +318,19 @@ describe("the trace file", () => {
     expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\u2028\u2029]/);
     const [line] = await lines(path);
     expect(line?.["message"]).toMatch(/^\\x9b2J\\u202eevil\\u2028\\u2029\\u202a\\u2066\\u2069\\x1b\[31m\\x85x+… \(1048595 characters\)$/);
+  });
+
+  it("writes a turn's events together once the turn has ended, in the order told", async () => {
+    const path = join(scratch, "batched.jsonl");
+    const file = openTraceFile(path);
+    for (let i = 0; i < 3; i++) file.write(message(`post ${i}`));
+    // Nothing is written while the posts are still being handled.
+    expect(readFileSync(path, "utf8")).toBe("");
+    await new Promise((settle) => setImmediate(settle));
+    expect((await lines(path)).map((line) => line["message"])).toEqual(["post 0", "post 1", "post 2"]);
+    file.write(message("last"));
+    file.close();
+    expect((await lines(path)).map((line) => line["message"])).toEqual(["post 0", "post 1", "post 2", "last"]);
   });
 
   it("stops at its limit with one last line saying the trace was cut", async () => {

@@ -21,7 +21,7 @@ const stampName = ".sources.json";
  * The entries bundled into the same place under out/: the desktop host (`npm start`) and
  * the link command (`npm run link`), each then one file to load.
  */
-const bundledEntries = [join("src", "hosts", "desktop", "main.ts"), join("src", "hosts", "desktop", "send-link.ts")];
+const bundledEntries = [join("src", "hosts", "desktop", "main.ts"), join("src", "hosts", "desktop", "links", "send-link.ts")];
 
 /** Every file under `folder`, as paths relative to it, in a stable order. */
 function filesUnder(folder) {

@@ -4,4 +4,4 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { ensureBuilt } from "./build.mjs";
 
-await import(pathToFileURL(join(await ensureBuilt(), "src", "hosts", "desktop", "send-link.js")).href);
+await import(pathToFileURL(join(await ensureBuilt(), "src", "hosts", "desktop", "links", "send-link.js")).href);

@@ -1,5 +1,6 @@
-// Takes the README's pictures: the sample site inside the app, with the app's own
-// `--screenshot`, and a session in the app's terminal, rendered from its text.
+// Takes the pictures of the README and docs/desktop-preview.md: the sample site inside the
+// app, with the app's own `--screenshot`, and a session in the app's terminal, rendered
+// from its text.
 import { execFile, spawn } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";

@@ -78,3 +78,14 @@ describe("import direction of the Android host", () => {
     expect(packageImports.filter(({ from }) => phone.includes(folderOf(from)))).toEqual([]);
   });
 });
+
+describe("import direction of the desktop host", () => {
+  const desktop = "hosts/desktop/";
+  /** The folder of the desktop host a file is in (`terminal`, `chromium`, ...), or "" for the host's own files. */
+  const partOf = (path: string) => path.slice(desktop.length).split("/").slice(0, -1).join("/");
+
+  it("lets a part of the desktop host reach another only through its index", () => {
+    const crossing = imports.filter(({ from, to }) => from.startsWith(desktop) && to.startsWith(desktop) && partOf(from) !== partOf(to));
+    expect(crossing.filter(({ to }) => partOf(to) !== "" && !to.endsWith("/index.ts"))).toEqual([]);
+  });
+});

@@ -2,7 +2,7 @@ import type { BuildOptions } from "esbuild";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
-import { PAGE_MODULE_SOURCES, transpilePageModule } from "../../src/hosts/desktop/page-modules.js";
+import { PAGE_MODULE_SOURCES, transpilePageModule } from "../../src/hosts/desktop/site/page-modules.js";
 
 /** The project's root folder. */
 export const projectRoot = fileURLToPath(new URL("../../", import.meta.url));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { BuildSettingError, checkHomeAddress, PlumoraApp, registerPlatformImplementations } from "../../src/app/index.js";
 import { PlumoraWebView } from "../../src/screen/index.js";
-import { createTerminalRenderer } from "../../src/hosts/desktop/terminal-renderer.js";
+import { createTerminalRenderer } from "../../src/hosts/desktop/terminal/terminal-renderer.js";
 import { runningApp } from "../../src/platform/index.js";
 import { startApp } from "../doubles/app-harness.js";
 import { bindTestHost } from "../doubles/test-host.js";

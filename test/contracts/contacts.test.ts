@@ -1,5 +1,5 @@
-import { createTerminalContacts, type Prompter } from "../../src/hosts/desktop/terminal-contacts.js";
-import { loadVCardContacts } from "../../src/hosts/desktop/vcard-contacts.js";
+import { createTerminalContacts, type Prompter } from "../../src/hosts/desktop/terminal/terminal-contacts.js";
+import { loadVCardContacts } from "../../src/hosts/desktop/contacts/vcard-contacts.js";
 import { FakeContacts, phone } from "../doubles/fake-services.js";
 import { contactsContract } from "./contacts.contract.js";
 

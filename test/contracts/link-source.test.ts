@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { sendLink } from "../../src/hosts/desktop/socket-link-client.js";
-import { createSocketLinkSource } from "../../src/hosts/desktop/socket-link-source.js";
+import { sendLink } from "../../src/hosts/desktop/links/socket-link-client.js";
+import { createSocketLinkSource } from "../../src/hosts/desktop/links/socket-link-source.js";
 import { FakeLinkSource } from "../doubles/fake-services.js";
 import { linkSourceContract } from "./link-source.contract.js";
 

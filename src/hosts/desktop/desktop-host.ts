@@ -21,31 +21,38 @@ import {
   removeLeftoverProfiles,
   type ChromiumWebView,
 } from "./chromium/index.js";
+import { readVCardFile } from "./contacts/index.js";
 import { checkLauncherCommand, createDesktopUrlLauncher } from "./desktop-url-launcher.js";
-import { waitForHomeServer } from "./home-server-check.js";
-import { createLinkDesk } from "./link-desk.js";
-import { findAllRunningApps, instanceName, instanceSocketPath, removeLeftoverSockets, uniqueInstanceName } from "./link-instances.js";
+import {
+  createLinkDesk,
+  createSocketLinkSource,
+  findAllRunningApps,
+  instanceName,
+  instanceSocketPath,
+  removeLeftoverSockets,
+  uniqueInstanceName,
+} from "./links/index.js";
 import { alsoShowingMessages } from "./message-renderer.js";
 import type { DesktopOptions } from "./options.js";
-import { createReadlinePrompter } from "./readline-prompter.js";
 import { openRunFolder } from "./run-folder.js";
-import { watchSite } from "./site-watcher.js";
+import { serveSite, waitForHomeServer, watchSite } from "./site/index.js";
 import { switchableSmsApp } from "./sms-app-switch.js";
-import { createSocketLinkSource } from "./socket-link-source.js";
-import { serveSite } from "./static-site-server.js";
+import {
+  createKeyHandler,
+  createReadlinePrompter,
+  createTerminalContacts,
+  createTerminalRenderer,
+  terminalText,
+  trackLines,
+  type TerminalLines,
+} from "./terminal/index.js";
+import { openTrace, type Trace } from "./trace/index.js";
 import { trustedKeyOf } from "./trusted-certificate.js";
-import { createTerminalContacts } from "./terminal-contacts.js";
-import { createKeyHandler } from "./terminal-keys.js";
-import { trackLines, type TerminalLines } from "./terminal-lines.js";
-import { createTerminalRenderer } from "./terminal-renderer.js";
-import { terminalText } from "./terminal-text.js";
-import { openTrace, type Trace } from "./trace.js";
-import { readVCardFile } from "./vcard-contacts.js";
 
 const LINK_QUESTION = "Link to hand to the app (empty to cancel):";
 
-const sampleSite = fileURLToPath(new URL("./sample-site", import.meta.url));
-const sampleContacts = fileURLToPath(new URL("./sample-contacts.vcf", import.meta.url));
+const sampleSite = fileURLToPath(new URL("./site/sample-site", import.meta.url));
+const sampleContacts = fileURLToPath(new URL("./contacts/sample-contacts.vcf", import.meta.url));
 
 /** The terminal the host talks through, and where links arrive. */
 export interface DesktopIo {

@@ -2,11 +2,10 @@ import { constants } from "node:os";
 import { hasErrorCode, PlumoraError } from "../../platform/index.js";
 import { startDesktopHost, type DesktopHost } from "./desktop-host.js";
 import { INVALID_OPTIONS, parseDesktopOptions, usage } from "./options.js";
-import { KEY_HINT } from "./terminal-keys.js";
-import { terminalText } from "./terminal-text.js";
+import { KEY_HINT, terminalText } from "./terminal/index.js";
 import { writeScreenshot } from "./write-screenshot.js";
 
-// How the app ended, as its exit status; the README lists them.
+// How the app ended, as its exit status; docs/desktop-preview.md lists them.
 const STOPPED = 0;
 const DID_NOT_START = 1;
 const CHROMIUM_ENDED = 3;

@@ -5,7 +5,7 @@ import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { buildSettings } from "../../../src/app/index.js";
 import { androidBundleOptions, bundledPageModules, projectRoot } from "../../../scripts/android/bundle-options.js";
-import { PAGE_MODULE_PATHS, pageModule } from "../../../src/hosts/desktop/page-modules.js";
+import { PAGE_MODULE_PATHS, pageModule } from "../../../src/hosts/desktop/site/page-modules.js";
 import config from "../../../nativescript.config.js";
 
 const resources = join(projectRoot, "App_Resources", "Android", "src", "main");

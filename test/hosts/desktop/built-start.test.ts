@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pageModule } from "../../../src/hosts/desktop/page-modules.js";
+import { pageModule } from "../../../src/hosts/desktop/site/page-modules.js";
 import { waitFor } from "../../support/wait-for.js";
 
 const root = resolve(import.meta.dirname, "../../..");
@@ -42,7 +42,7 @@ describe("the built start, bundled into one file", () => {
     const home = await fetch(`${origin}/`);
     expect({ status: home.status, body: await home.text() }).toEqual({
       status: 200,
-      body: await readFile(join(root, "src/hosts/desktop/sample-site/index.html"), "utf8"),
+      body: await readFile(join(root, "src/hosts/desktop/site/sample-site/index.html"), "utf8"),
     });
     const client = await fetch(`${origin}/plumora-page.js`);
     expect(client.status).toBe(200);

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { KEY_GRACE_MS } from "../../../src/hosts/desktop/readline-prompter.js";
+import { KEY_GRACE_MS } from "../../../src/hosts/desktop/terminal/readline-prompter.js";
 import { listenOnLoopback } from "../../support/loopback-server.js";
 import { waitFor } from "../../support/wait-for.js";
 
@@ -78,7 +78,7 @@ describe("the app on the desktop, from the command line", () => {
   });
 
   const sendLink = (link: string) =>
-    promisify(execFile)(process.execPath, [...tsx, "src/hosts/desktop/send-link.ts", link], { cwd: root, env: env() }).then(
+    promisify(execFile)(process.execPath, [...tsx, "src/hosts/desktop/links/send-link.ts", link], { cwd: root, env: env() }).then(
       ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
       (error: { code: number; stdout: string; stderr: string }) => error,
     );

@@ -6,7 +6,7 @@ import { PassThrough } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DISABLED_FEATURES, SIGN_IN_SINK, findChromiumExecutable } from "../../../src/hosts/desktop/chromium/index.js";
 import { startDesktopHost, type DesktopHost } from "../../../src/hosts/desktop/desktop-host.js";
-import { sendLink } from "../../../src/hosts/desktop/socket-link-client.js";
+import { sendLink } from "../../../src/hosts/desktop/links/socket-link-client.js";
 import { allSwitches, readNetLogContacts, type NetLogContacts } from "./net-log.js";
 import { listenOnLoopback } from "../../support/loopback-server.js";
 import { waitFor } from "../../support/wait-for.js";

@@ -4,7 +4,7 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { findAllRunningApps, instanceSocketPath, removeLeftoverSockets } from "../../../src/hosts/desktop/link-instances.js";
+import { findAllRunningApps, instanceSocketPath, removeLeftoverSockets } from "../../../src/hosts/desktop/links/link-instances.js";
 import { findRunFolders, openRunFolder, usualRunFolders } from "../../../src/hosts/desktop/run-folder.js";
 
 // Each case runs with a temporary folder of its own, where another user's folders are planted.

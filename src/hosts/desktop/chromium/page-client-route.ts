@@ -1,4 +1,4 @@
-import { PAGE_CLIENT_PATH, PAGE_WIRE_PATH, pageModule } from "../page-modules.js";
+import { PAGE_CLIENT_PATH, PAGE_WIRE_PATH, pageModule } from "../site/index.js";
 import type { CdpSession } from "./cdp-connection.js";
 
 // The client's package name (page/package.json), which a plain page's own import map gives

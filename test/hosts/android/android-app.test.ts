@@ -33,8 +33,20 @@ async function launch(launchIntent = intent(IntentConstants.ACTION_MAIN)) {
   const activity = new (activityClass())();
   fake(activity).setIntent(launchIntent);
   activity.onCreate(null);
-  await settle();
+  await startedUp();
   return { activity, view: () => latestView() };
+}
+
+/**
+ * Lets start-up run until a page has arrived with the channel, as one must before it can
+ * post; a busy machine may take longer than one settle. A start-up that never gets there
+ * is left to the test's own checks.
+ */
+async function startedUp() {
+  for (let waited = 0; waited < 2_000; waited += 5) {
+    await settle();
+    if (FakeWebView.made.at(-1)?.documentListeners.has("Plumora")) return;
+  }
 }
 
 /** The activity class that the bundle defined, as the system would instantiate it. */

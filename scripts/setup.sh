@@ -10,16 +10,9 @@ if [ -z "${PLUMORA_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! 
   missing="chromium"
 fi
 command -v Xvfb >/dev/null 2>&1 || missing="$missing xvfb"
-if [ -n "$missing" ]; then
-  echo "Installing$(printf ' %s' $missing) from the system's packages..."
-  if [ "$(id -u)" -eq 0 ]; then
-    apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq $missing
-  else
-    sudo apt-get update -qq
-    sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq $missing
-  fi
-fi
+# Word splitting of $missing is wanted: one argument a package.
+# shellcheck disable=SC2086
+sh scripts/install-system-packages.sh $missing
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules ]; then
   npm ci --no-audit --no-fund

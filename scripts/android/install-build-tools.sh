@@ -19,13 +19,6 @@ for tool in java javac jar jmod; do
     break
   fi
 done
-[ -z "$missing" ] && exit 0
-
-echo "Installing$missing from the system's packages..."
-if [ "$(id -u)" -eq 0 ]; then
-  apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq $missing
-else
-  sudo apt-get update -qq
-  sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq $missing
-fi
+# Word splitting of $missing is wanted: one argument a package.
+# shellcheck disable=SC2086
+sh ../install-system-packages.sh $missing

@@ -46,26 +46,26 @@ describe("the phone window on a display", () => {
       { env: mark.environment({ DISPLAY: display.name }) },
     );
     await waitFor("the ready line", () => app!.output().includes("Plumora is showing"), 15_000);
-    // Drawn once the fixed bar shows at the window's bottom.
+    // Drawn once the fixed bar shows at the window's bottom and the page's green at its top:
+    // a frame caught while the window repaints may have only one of them yet, but a bar of
+    // Chromium's own over the page keeps the green from the top, or the blue out of sight.
     let seen = "nothing";
     const drawn = await waitFor(
-      "the page's blue bar at the bottom of the window, which a bar over the page pushes out of sight",
+      "the page's green at the top of the window and its blue bar at the bottom",
       async () => {
         const frame = await display.frame();
         const box = windowBox(frame);
         if (box === undefined) return undefined;
+        const top = [frame.pixel(box.left + (box.width >> 1), box.top + 2), frame.pixel(box.left + 2, box.top + 2)];
         const bottom = frame.pixel(box.left + (box.width >> 1), box.top + box.height - 5);
-        seen = `a window ${JSON.stringify(box)} with ${JSON.stringify(bottom)} at its bottom`;
-        return same(bottom, BLUE) ? { frame, box } : undefined;
+        seen = `a window ${JSON.stringify(box)} with ${JSON.stringify(top)} at its top and ${JSON.stringify(bottom)} at its bottom`;
+        return same(bottom, BLUE) && top.every((pixel) => same(pixel, GREEN)) ? { frame, box } : undefined;
       },
       15_000,
     ).catch((error: unknown) => {
       throw new Error(`${error instanceof Error ? error.message : String(error)}; last seen: ${seen}`);
     });
-    const { frame, box } = drawn!;
-    // Nothing of Chromium's own, such as a warning bar, lies over the page's top.
-    expect(frame.pixel(box.left + (box.width >> 1), box.top + 2)).toEqual(GREEN);
-    expect(frame.pixel(box.left + 2, box.top + 2)).toEqual(GREEN);
+    const { box } = drawn!;
     // The default phone's screen, 412 × 915, less its status bar (45) and navigation bar (24).
     expect([box.width, box.height]).toEqual([412, 846]);
   });

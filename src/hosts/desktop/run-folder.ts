@@ -1,3 +1,4 @@
+import type { Stats } from "node:fs";
 import { lstat, mkdir, mkdtemp, readdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,12 +21,16 @@ export function usualRunFolders(env: NodeJS.ProcessEnv = process.env): string[] 
 
 const fallbackPrefix = () => `plumora-${uid()}-`;
 
+/** True when `info`, an lstat's (so a link is none), is of a folder of this user's that no one else may enter. */
+export function isPrivateFolder(info: Stats): boolean {
+  const mine = process.getuid === undefined || info.uid === process.getuid();
+  return info.isDirectory() && mine && (info.mode & 0o077) === 0;
+}
+
 /** How a folder stands for this user: usable, missing, another's (or open to others), or out of reach. */
 async function standing(folder: string): Promise<"private" | "missing" | "taken" | "forbidden"> {
   try {
-    const info = await lstat(folder);
-    const mine = process.getuid === undefined || info.uid === process.getuid();
-    return info.isDirectory() && mine && (info.mode & 0o077) === 0 ? "private" : "taken";
+    return isPrivateFolder(await lstat(folder)) ? "private" : "taken";
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "EACCES" || code === "EPERM") return "forbidden";

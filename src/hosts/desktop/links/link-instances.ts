@@ -1,10 +1,10 @@
 import { lstat, readdir, unlink } from "node:fs/promises";
-import { connect } from "node:net";
 import { basename, dirname, join, resolve } from "node:path";
 import { PlatformError } from "../../../platform/index.js";
 import { isProcessGone } from "../chromium/index.js";
 import { findRunFolders } from "../run-folder.js";
 import { APP_NOT_RUNNING, LINK_SOCKET_FORBIDDEN } from "./socket-link-client.js";
+import { isServed } from "./socket-link-source.js";
 
 /** The code for a link given no `--to` while several apps run. */
 export const SEVERAL_APPS_RUNNING = "SEVERAL_APPS_RUNNING";
@@ -86,19 +86,6 @@ export async function removeLeftoverSockets(folder: string): Promise<void> {
   );
 }
 
-/** True when something takes connections on the socket at `path`. */
-function isServed(path: string): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = connect(path);
-    probe.once("connect", () => {
-      probe.destroy();
-      done(true);
-    });
-    // Refused: a socket left by an app that did not close; any other failure: not ours to use.
-    probe.once("error", () => done(false));
-  });
-}
-
 /**
  * The apps running in `folder` that take links, by process id; a socket nothing serves
  * any more (its app was killed) is left out, as is a folder that does not exist. Rejects
@@ -116,7 +103,8 @@ export async function findRunningApps(folder: string): Promise<RunningApp[]> {
     const match = SOCKET_NAME.exec(file);
     return match === null ? [] : [{ pid: Number(match[1]), name: match[2] ?? "", socketPath: join(folder, file) }];
   });
-  const served = await Promise.all(found.map((app) => isServed(app.socketPath)));
+  // Any failure but a refusal: a socket not ours to use.
+  const served = await Promise.all(found.map((app) => isServed(app.socketPath).catch(() => false)));
   return found.filter((_, index) => served[index]).sort((a, b) => a.pid - b.pid);
 }
 

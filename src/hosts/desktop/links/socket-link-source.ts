@@ -2,6 +2,7 @@ import { chmod, lstat, mkdir, unlink } from "node:fs/promises";
 import { connect, createServer, type Socket } from "node:net";
 import { dirname } from "node:path";
 import { type LinkSource, PlatformError } from "../../../platform/index.js";
+import { isPrivateFolder } from "../run-folder.js";
 import type { LinkAnswer, LinkTaker } from "./link-desk.js";
 
 /** The code for a socket folder that other users could reach. */
@@ -20,18 +21,20 @@ const OPERATION = "listenForLinks";
 
 async function ensurePrivateFolder(folder: string): Promise<void> {
   await mkdir(folder, { recursive: true, mode: 0o700 });
-  const info = await lstat(folder);
-  const uid = process.getuid?.();
   // Only ever use a folder of our own that no one else can enter: we do not chmod a
   // folder we did not make, as it may be shared on purpose.
-  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid) || (info.mode & 0o077) !== 0) {
+  if (!isPrivateFolder(await lstat(folder))) {
     throw new PlatformError(LINK_SOCKET_UNSAFE, OPERATION, {
       message: `${folder} must be a folder of this user's with mode 0700`,
     });
   }
 }
 
-function isServed(socketPath: string): Promise<boolean> {
+/**
+ * True when something takes connections on the socket at `socketPath`, false when it
+ * refuses them (a socket file left by an app that did not close); rejects on any other failure.
+ */
+export function isServed(socketPath: string): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const probe = connect(socketPath);
     probe.once("connect", () => {

@@ -15,6 +15,11 @@ export const HOME_RETRY_MS = 500;
 
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
+/** True for a host of this computer's loopback, written as a URL's `hostname` writes it. */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK.has(hostname);
+}
+
 // Connection failures that a server being started, or restarted, mends by itself.
 const NOT_YET = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT"]);
 
@@ -28,7 +33,7 @@ const NOT_YET = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT"]);
  */
 export function checkHomeServer(homeAddress: string, timeoutMs = HOME_CHECK_TIMEOUT_MS): Promise<void> {
   const url = new URL(homeAddress);
-  if (!LOOPBACK.has(url.hostname)) return Promise.resolve();
+  if (!isLoopbackHost(url.hostname)) return Promise.resolve();
   const port = Number(url.port || (url.protocol === "https:" ? 443 : 80));
   const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
   const fail = (code: string, reason: string, cause?: unknown) =>

@@ -14,24 +14,33 @@ function visible(char: string): string {
   return code <= 0xff ? `\\x${code.toString(16).padStart(2, "0")}` : `\\u${code.toString(16).padStart(4, "0")}`;
 }
 
-// A surrogate pair: one code point written as two UTF-16 units.
-const PAIRS = /[\ud800-\udbff][\udc00-\udfff]/g;
+// Where a surrogate pair can start: a text without one holds no pair.
+const HIGH_SURROGATE = /[\ud800-\udbff]/;
+
+/** True when a surrogate pair, one code point written as two UTF-16 units, starts at `index`. */
+function pairAt(text: string, index: number): boolean {
+  const code = text.charCodeAt(index);
+  return code >= 0xd800 && code <= 0xdbff && (text.charCodeAt(index + 1) & 0xfc00) === 0xdc00;
+}
 
 /**
- * Where the first `max` code points of `text` end, and how many code points it holds. Only
- * the shown part is walked; the rest is counted by its pairs, so that a long text costs
- * little more than a short one.
+ * Where the first `max` code points of `text` end, and how many code points it holds. The
+ * rest is walked only from its first high surrogate, and its pairs counted in place, so
+ * that a page's post of megabytes costs no array of them, and one-byte text no walk.
  */
 function measure(text: string, max: number): { end: number; count: number } {
   let end = 0;
-  for (let count = 0; count < max && end < text.length; count++) {
-    const code = text.charCodeAt(end);
-    const pair = code >= 0xd800 && code <= 0xdbff && (text.charCodeAt(end + 1) & 0xfc00) === 0xdc00;
-    end += pair ? 2 : 1;
+  for (let count = 0; count < max && end < text.length; count++) end += pairAt(text, end) ? 2 : 1;
+  let count = max + text.length - end;
+  const first = text.slice(end).search(HIGH_SURROGATE);
+  if (first !== -1) {
+    for (let index = end + first; index < text.length; index++) {
+      if (!pairAt(text, index)) continue;
+      count--;
+      index++;
+    }
   }
-  const rest = text.slice(end);
-  const pairs = rest.match(PAIRS)?.length ?? 0;
-  return { end, count: max + rest.length - pairs };
+  return { end, count };
 }
 
 /**

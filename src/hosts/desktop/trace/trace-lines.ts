@@ -1,6 +1,7 @@
 import { INVALID_URI, JAVASCRIPT_ERROR, WRONG_ORIGIN, type AppEvent, type ErrorFacts } from "../../../platform/index.js";
 import { UNKNOWN_URL_SCHEME, type PageLinkReport, type PageReport } from "../chromium/index.js";
 import type { LinkRefusal } from "../links/index.js";
+import { isLoopbackHost } from "../site/index.js";
 import { terminalText } from "../terminal/index.js";
 
 /**
@@ -14,8 +15,6 @@ export const TRACE_TEXT_CHARACTERS = 300;
 
 /** How much of a hand-off URI a line shows when it only names which hand-off it speaks of. */
 const URI_MENTION_CHARACTERS = 80;
-
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 const NO_SMS_MESSAGE = "Aucune application SMS disponible";
 
@@ -38,7 +37,7 @@ function loadHint(address: string, error: string): string {
     return "";
   }
   if (error === "net::ERR_SSL_PROTOCOL_ERROR") return `; ${url.host} does not speak TLS as https asks: does its server serve http only?`;
-  if (LOOPBACK_HOSTS.has(url.hostname)) return `; is the dev server at ${url.origin} running?`;
+  if (isLoopbackHost(url.hostname)) return `; is the dev server at ${url.origin} running?`;
   if (error === "net::ERR_NAME_NOT_RESOLVED") return `; is ${url.hostname} the right host name, and this computer online?`;
   return `; is ${url.origin} up, and this computer online?`;
 }

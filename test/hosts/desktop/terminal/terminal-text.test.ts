@@ -29,6 +29,8 @@ describe("terminalText", () => {
     { text: "\u{10ffff}".repeat(11), max: 10, shown: `${"\u{10ffff}".repeat(10)}… (11 characters)`, why: "U+DBFF starts a pair" },
     { text: "\ud83d".repeat(11), max: 10, shown: `${"\ud83d".repeat(10)}… (11 characters)`, why: "a lone high surrogate is one character" },
     { text: "\ude00".repeat(11), max: 10, shown: `${"\ude00".repeat(10)}… (11 characters)`, why: "a lone low surrogate is one character" },
+    { text: `${"x".repeat(11)}😀x😀`, max: 10, shown: `${"x".repeat(10)}… (14 characters)`, why: "pairs past the cut count one character each" },
+    { text: `${"x".repeat(11)}\ud83d😀\ude00`, max: 10, shown: `${"x".repeat(10)}… (14 characters)`, why: "lone surrogates past the cut count one each" },
   ])("cuts at the limit exactly: $why", ({ text, max, shown }) => {
     expect(terminalText(text, max)).toBe(shown);
   });

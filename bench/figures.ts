@@ -34,7 +34,7 @@ function binomialCdf(k: number, n: number): number {
 }
 
 /** The rounds' values between which their true median lies 95 times in 100. */
-export function medianInterval(values: readonly number[]): Interval {
+function medianInterval(values: readonly number[]): Interval {
   const sorted = [...values].sort((a, b) => a - b);
   const n = sorted.length;
   let k = 0;
@@ -44,7 +44,7 @@ export function medianInterval(values: readonly number[]): Interval {
 }
 
 /** How `interval` fares against a goal that `meets` tells. */
-export function verdictOf(interval: Interval, meets: (value: number) => boolean): Verdict {
+function verdictOf(interval: Interval, meets: (value: number) => boolean): Verdict {
   const low = meets(interval.low);
   const high = meets(interval.high);
   if (low && high) return "holds";

@@ -14,7 +14,7 @@ interface BurstSize {
 }
 
 /** The sizes of the messages figures: a burst of each takes a few tenths of a second. */
-export const BURST_SIZES: readonly BurstSize[] = [
+const BURST_SIZES: readonly BurstSize[] = [
   { label: "100 B", size: 100, count: 20_000 },
   { label: "10 KB", size: 10_000, count: 2_000 },
   { label: "1 MB", size: 1_000_000, count: 30 },

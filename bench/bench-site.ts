@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { createServer, type ServerResponse } from "node:http";
 import { performance } from "node:perf_hooks";
 import { listenOnLoopback } from "../test/support/loopback-server.js";
+import { arrivals } from "./arrivals.js";
 
 /**
  * The bench's loopback site: the home page and the surprise page, which tell the site of
@@ -35,17 +36,14 @@ export async function startBenchSite(): Promise<BenchSite> {
   for (const [path, file] of Object.entries(PAGES)) {
     pages.set(path, await readFile(new URL(`./pages/${file}`, import.meta.url), "utf8"));
   }
-  const waiting = new Map<string, (at: number) => void>();
+  const beacons = arrivals("beacon");
   const streams = new Map<string, ServerResponse>();
   const listening = new Map<string, () => void>();
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://bench");
     if (url.pathname === "/beacon") {
       const at = performance.now();
-      const name = beaconName(url.searchParams);
-      const wake = waiting.get(name);
-      waiting.delete(name);
-      wake?.(at);
+      beacons.arrived(beaconName(url.searchParams), at);
       response.writeHead(204, { "cache-control": "no-store" }).end();
       return;
     }
@@ -68,18 +66,7 @@ export async function startBenchSite(): Promise<BenchSite> {
   const site = await listenOnLoopback(server);
   return {
     origin: site.origin,
-    nextBeacon(name, timeoutMs = 20_000) {
-      return new Promise<number>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          waiting.delete(name);
-          reject(new Error(`No beacon ${name} within ${timeoutMs} ms`));
-        }, timeoutMs);
-        waiting.set(name, (at) => {
-          clearTimeout(timer);
-          resolve(at);
-        });
-      });
-    },
+    nextBeacon: (name, timeoutMs = 20_000) => beacons.next(name, timeoutMs),
     async order(side, order) {
       let stream = streams.get(side);
       if (stream === undefined) {

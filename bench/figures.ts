@@ -34,7 +34,7 @@ function binomialCdf(k: number, n: number): number {
 }
 
 /** The rounds' values between which their true median lies 95 times in 100. */
-export function medianInterval(values: readonly number[]): Interval {
+function medianInterval(values: readonly number[]): Interval {
   const sorted = [...values].sort((a, b) => a - b);
   const n = sorted.length;
   let k = 0;
@@ -44,7 +44,7 @@ export function medianInterval(values: readonly number[]): Interval {
 }
 
 /** How `interval` fares against a goal that `meets` tells. */
-export function verdictOf(interval: Interval, meets: (value: number) => boolean): Verdict {
+function verdictOf(interval: Interval, meets: (value: number) => boolean): Verdict {
   const low = meets(interval.low);
   const high = meets(interval.high);
   if (low && high) return "holds";
@@ -131,39 +131,41 @@ export async function interleaved(
   return result;
 }
 
-/** How a figure's per-round ratio is made and judged. */
+/** A goal as the table shows it, and what meets it. */
+export interface GoalRule {
+  readonly text: string;
+  readonly meets: (value: number) => boolean;
+}
+
+/** How a figure's per-round ratio is made and, when it has a goal, judged. */
 export interface Comparison {
   readonly meaning: string;
   readonly ratio: (app: number, bare: number) => number;
-  readonly goal: string;
-  readonly meets: (ratio: number) => boolean;
+  readonly goal: GoalRule | undefined;
 }
 
 /** For rates, higher is better: app/bare. */
 export const higherIsBetter = (goal: number): Comparison => ({
   meaning: "app/bare",
   ratio: (app, bare) => app / bare,
-  goal: `≥ ${goal}×`,
-  meets: (ratio) => ratio >= goal,
+  goal: { text: `≥ ${goal}×`, meets: (ratio) => ratio >= goal },
 });
 
 /** A ratio shown for what it is, with no goal. */
-export const appOverBare: Comparison = { meaning: "app/bare", ratio: (app, bare) => app / bare, goal: "", meets: () => true };
+export const appOverBare: Comparison = { meaning: "app/bare", ratio: (app, bare) => app / bare, goal: undefined };
 
 /** For times, lower is better: app/bare. */
 export const lowerIsBetter = (goal: number): Comparison => ({
   meaning: "app/bare",
   ratio: (app, bare) => app / bare,
-  goal: `≤ ${goal}×`,
-  meets: (ratio) => ratio <= goal,
+  goal: { text: `≤ ${goal}×`, meets: (ratio) => ratio <= goal },
 });
 
 /** For the cost of a call, as a speed: bare time/app time. */
 export const speedAtLeast = (goal: number): Comparison => ({
   meaning: "bare time/app time",
   ratio: (app, bare) => bare / app,
-  goal: `≥ ${goal}×`,
-  meets: (ratio) => ratio >= goal,
+  goal: { text: `≥ ${goal}×`, meets: (ratio) => ratio >= goal },
 });
 
 /** A figure from paired rounds, its ratio taken round by round. */
@@ -184,7 +186,7 @@ export function compared(
     ratioMeaning: comparison.meaning,
     ratio: spreadOf(ratios),
     interval,
-    goal: comparison.goal === "" ? undefined : { text: comparison.goal, verdict: verdictOf(interval, comparison.meets) },
+    goal: comparison.goal === undefined ? undefined : { text: comparison.goal.text, verdict: verdictOf(interval, comparison.goal.meets) },
     rounds: rounds.app.length,
     notes,
   };
@@ -196,7 +198,7 @@ export function judged(
   unit: string,
   app: readonly number[],
   bare: readonly number[] | undefined,
-  goal: { text: string; meets: (value: number) => boolean } | undefined,
+  goal: GoalRule | undefined,
   notes: Record<string, number | string> = {},
 ): Figure {
   const interval = medianInterval(app);

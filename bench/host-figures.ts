@@ -14,7 +14,7 @@ interface BurstSize {
 }
 
 /** The sizes of the messages figures: a burst of each takes a few tenths of a second. */
-export const BURST_SIZES: readonly BurstSize[] = [
+const BURST_SIZES: readonly BurstSize[] = [
   { label: "100 B", size: 100, count: 20_000 },
   { label: "10 KB", size: 10_000, count: 2_000 },
   { label: "1 MB", size: 1_000_000, count: 30 },
@@ -37,23 +37,28 @@ export async function homeLoadFigure(site: BenchSite, app: AppSide, bare: BareSi
   });
 }
 
+/**
+ * Times one load of the surprise page: `send` asks for it with a fresh code, and the time
+ * runs to that page's own load beacon (`send` may end before or after the beacon).
+ */
+function surpriseLoad(site: BenchSite, prefix: string, send: (code: string) => Promise<void> | void): () => Promise<number> {
+  return async () => {
+    const code = nextId(prefix);
+    const loaded = site.nextBeacon(`surprise:${code}`);
+    const start = performance.now();
+    await send(code);
+    return (await loaded) - start;
+  };
+}
+
+/** The bare side's `Page.navigate` to the surprise page, timed as `surpriseLoad` does. */
+const bareSurpriseLoad = (site: BenchSite, bare: BareSide, prefix: string) =>
+  surpriseLoad(site, prefix, (code) => bare.navigate(`${site.origin}/surprise.html?s=${code}`));
+
 /** A link over the app's socket to the surprise page's load, against a bare `Page.navigate`. */
 export async function linkFigure(site: BenchSite, app: AppSide, bare: BareSide, rounds: number): Promise<Figure> {
-  const appLink = async (): Promise<number> => {
-    const code = nextId("a");
-    const loaded = site.nextBeacon(`surprise:${code}`);
-    const start = performance.now();
-    await app.sendLink(`plumora://open?s=${code}`);
-    return (await loaded) - start;
-  };
-  const bareLoad = async (): Promise<number> => {
-    const code = nextId("b");
-    const loaded = site.nextBeacon(`surprise:${code}`);
-    const start = performance.now();
-    bare.navigate(`${site.origin}/surprise.html?s=${code}`);
-    return (await loaded) - start;
-  };
-  const measured = await interleaved(rounds, 3, appLink, bareLoad);
+  const appLink = surpriseLoad(site, "a", (code) => app.sendLink(`plumora://open?s=${code}`));
+  const measured = await interleaved(rounds, 3, appLink, bareSurpriseLoad(site, bare, "b"));
   return compared("a link over the socket → surprise page load vs bare Page.navigate", "ms", measured, lowerIsBetter(1.15), {
     "links of each side a round, interleaved (median taken)": 3,
   });
@@ -61,23 +66,12 @@ export async function linkFigure(site: BenchSite, app: AppSide, bare: BareSide, 
 
 /** `node scripts/link.mjs LINK` until the link's page has loaded, against a bare navigate. */
 export async function linkCommandFigure(site: BenchSite, scratch: Scratch, bare: BareSide, rounds: number): Promise<Figure> {
-  const command = async (): Promise<number> => {
-    const code = nextId("c");
-    const loaded = site.nextBeacon(`surprise:${code}`);
-    const start = performance.now();
-    const sender = run(process.execPath, [join("scripts", "link.mjs"), `plumora://open?s=${code}`], scratch.env);
-    const end = await loaded;
-    await sender.ended;
-    return end - start;
-  };
-  const bareLoad = async (): Promise<number> => {
-    const code = nextId("d");
-    const loaded = site.nextBeacon(`surprise:${code}`);
-    const start = performance.now();
-    bare.navigate(`${site.origin}/surprise.html?s=${code}`);
-    return (await loaded) - start;
-  };
-  const measured = await interleaved(rounds, 1, command, bareLoad);
+  const command = surpriseLoad(
+    site,
+    "c",
+    (code) => run(process.execPath, [join("scripts", "link.mjs"), `plumora://open?s=${code}`], scratch.env).ended,
+  );
+  const measured = await interleaved(rounds, 1, command, bareSurpriseLoad(site, bare, "d"));
   return compared("node scripts/link.mjs → surprise page load vs bare Page.navigate", "ms", measured, lowerIsBetter(3));
 }
 

@@ -27,7 +27,7 @@ export interface Running {
 }
 
 /** CPU time used by the process `pid`, in milliseconds (user and system, every thread). */
-export function cpuMsOf(pid: number): number {
+function cpuMsOf(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
   // The fields after the command's name, which is in brackets and may hold spaces.
   const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { BenchSite } from "./bench-site.js";
-import { compared, judged, lowerIsBetter, type Figure, type Rounds } from "./figures.js";
+import { compared, judged, lowerIsBetter, spreadOf, type Figure, type Rounds } from "./figures.js";
 import { residentBytesOf, run, type Running } from "./processes.js";
 import type { Scratch } from "./scratch.js";
 import type { BareSide } from "./sides.js";
@@ -39,7 +39,7 @@ export async function memoryFigure(scratch: Scratch, bare: BareSide, rounds: num
   }
   return judged("node process at rest on the sample site (resident)", "MB", app, bareRss, { text: "≤ 60 MB", meets: (mb) => mb <= 60 }, {
     "bare side": "the bare program at rest, its page loaded",
-    "npm's own process under npm start (MB, median)": Math.round(npm.sort((a, b) => a - b)[npm.length >> 1] ?? NaN),
+    "npm's own process under npm start (MB, median)": Math.round(spreadOf(npm).median),
   });
 }
 

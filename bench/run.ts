@@ -84,7 +84,7 @@ try {
   }
   await measure("the site watcher", () => siteWatchFigures(site, scratch, REST_ROUNDS));
   await measure("cold start", () => coldStartFigures(site, scratch, COLD_ROUNDS));
-  await measure("the memory kept after two 10 MiB posts", () => largePostFigure(LARGE_POST_ROUNDS));
+  await measure("the memory kept after two 10 MiB posts", () => largePostFigure(scratch, LARGE_POST_ROUNDS));
 } finally {
   await site.close();
   await scratch.remove();

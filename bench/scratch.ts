@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { Socket } from "node:net";
 import { createInterface } from "node:readline";
+import { arrivals } from "./arrivals.js";
 
 /**
  * The bench's own folders (data, runtime, temporary) so that nothing it runs meets the
@@ -40,26 +41,16 @@ export async function makeScratch(): Promise<Scratch> {
   const fd = openSync(fifo, constants.O_RDWR);
   const input = new Socket({ fd, readable: true, writable: false });
   const lines = createInterface({ input });
-  const waiting = new Map<string, (at: number) => void>();
+  const launches = arrivals("hand-off");
   lines.on("line", (line) => {
     const at = performance.now();
-    const id = decodeURIComponent(line.slice(line.indexOf("body=") + 5));
-    waiting.get(id)?.(at);
-    waiting.delete(id);
+    launches.arrived(decodeURIComponent(line.slice(line.indexOf("body=") + 5)), at);
   });
   return {
     folder,
     env,
     launcher,
-    nextLaunch(id, timeoutMs = 60_000) {
-      return new Promise<number>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`No hand-off ${id} within ${timeoutMs} ms`)), timeoutMs);
-        waiting.set(id, (at) => {
-          clearTimeout(timer);
-          resolve(at);
-        });
-      });
-    },
+    nextLaunch: (id, timeoutMs = 60_000) => launches.next(id, timeoutMs),
     async remove() {
       lines.close();
       input.destroy();

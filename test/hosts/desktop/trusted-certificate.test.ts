@@ -1,11 +1,11 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { createServer } from "node:https";
-import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { hasErrorCode } from "../../../src/platform/index.js";
 import { CERTIFICATE_REFUSED, trustedKeyOf } from "../../../src/hosts/desktop/trusted-certificate.js";
 import { makeAppScratch, runDesktopApp, type AppProcess, type AppScratch } from "../../support/desktop-app-process.js";
+import { listenOnLoopback } from "../../support/loopback-server.js";
 import { waitFor } from "../../support/wait-for.js";
 
 const fixtures = resolve(import.meta.dirname, "../../fixtures");
@@ -23,13 +23,7 @@ async function startHttpsSite(name: string, page: string) {
       else response.writeHead(204).end();
     },
   );
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    origin,
-    requests,
-    close: () => new Promise<void>((done) => server.close(() => done()) && server.closeAllConnections()),
-  };
+  return { ...(await listenOnLoopback(server)), requests };
 }
 
 describe("reading a development certificate to trust", () => {

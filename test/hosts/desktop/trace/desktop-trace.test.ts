@@ -1,12 +1,12 @@
-import { execFile, spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { execFile, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { traceLine, type TraceEvent } from "../../../../src/hosts/desktop/trace/trace-lines.js";
+import { makeAppScratch, runDesktopApp, type AppScratch } from "../../../support/desktop-app-process.js";
 import { waitFor } from "../../../support/wait-for.js";
 
 const root = resolve(import.meta.dirname, "../../../..");
@@ -28,7 +28,7 @@ interface RunningApp {
   readonly origin: string;
   shows(what: string, text: string | RegExp): Promise<unknown>;
   /** Sends Ctrl-C and yields the exit status. */
-  stop(): Promise<number | null>;
+  stop(): Promise<number | string>;
 }
 
 /** The listening TCP sockets on `port`, by their local address as /proc writes it. */
@@ -43,40 +43,28 @@ async function listeningAddresses(port: number): Promise<string[]> {
 }
 
 describe("the trace of the app on the desktop, from the command line", () => {
-  let scratch: string;
+  let scratch: AppScratch;
   const apps: RunningApp[] = [];
-  const env = (launches = join(scratch, "launches")) => ({
-    ...process.env,
-    XDG_RUNTIME_DIR: scratch,
-    XDG_DATA_HOME: join(scratch, "data"),
-    PLUMORA_TEST_LAUNCHES: launches,
-  });
 
   /** Starts the app as `npm start` does, on the trace fixture site, served on loopback, offline. */
   async function startApp(extra: string[]): Promise<RunningApp> {
-    const launches = join(scratch, `launches-${apps.length}`);
-    const child = spawn(
-      process.execPath,
-      ["scripts/start.mjs", "--headless", "--offline", "--site", site, "--contacts", join(fixtures, "contacts.vcf"),
-        "--launcher", join(fixtures, "record-uri.sh"), ...extra],
-      { cwd: root, env: env(launches) },
+    const launches = join(scratch.folder, `launches-${apps.length}`);
+    const { child, output, ended } = runDesktopApp(
+      ["--headless", "--offline", "--site", site, "--contacts", join(fixtures, "contacts.vcf"), "--launcher", join(fixtures, "record-uri.sh"), ...extra],
+      { env: scratch.environment({ PLUMORA_TEST_LAUNCHES: launches }) },
     );
-    let output = "";
-    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
     const shows = (what: string, text: string | RegExp) =>
-      waitFor(what, () => (typeof text === "string" ? output.includes(text) : text.test(output)), LINE_TIMEOUT_MS);
-    const ready = await waitFor("the ready line", () => /Plumora is showing (http:\/\/127\.0\.0\.1:\d+)\./.exec(output)?.[1], READY_TIMEOUT_MS);
+      waitFor(what, () => (typeof text === "string" ? output().includes(text) : text.test(output())), LINE_TIMEOUT_MS);
+    const ready = await waitFor("the ready line", () => /Plumora is showing (http:\/\/127\.0\.0\.1:\d+)\./.exec(output())?.[1], READY_TIMEOUT_MS);
     const app: RunningApp = {
       child,
       launches,
-      output: () => output,
+      output,
       origin: ready ?? "",
       shows,
       stop: async () => {
         if (child.exitCode === null && child.signalCode === null) child.kill("SIGINT");
-        return waitFor("the app to end", exited, EXIT_TIMEOUT_MS);
+        return waitFor("the app to end", ended, EXIT_TIMEOUT_MS);
       },
     };
     apps.push(app);
@@ -84,7 +72,7 @@ describe("the trace of the app on the desktop, from the command line", () => {
   }
 
   beforeAll(async () => {
-    scratch = await mkdtemp(join(tmpdir(), "plumora-trace-e2e-"));
+    scratch = await makeAppScratch("plumora-trace-e2e-");
   });
 
   afterEach(() => {
@@ -92,11 +80,11 @@ describe("the trace of the app on the desktop, from the command line", () => {
   });
 
   afterAll(async () => {
-    await rm(scratch, { recursive: true, force: true });
+    await scratch.remove();
   });
 
   it("tells in the terminal what each message, hand-off, pick and link came to and what the page logged, and the same events in the trace file", async () => {
-    const file = join(scratch, "trace.jsonl");
+    const file = join(scratch.folder, "trace.jsonl");
     const app = await startApp(["--trace", file]);
     const page = `${app.origin}/`;
 
@@ -115,7 +103,7 @@ describe("the trace of the app on the desktop, from the command line", () => {
 
     const { stderr } = await promisify(execFile)(process.execPath, ["scripts/link.mjs", "plumora://open?s=e2e+code"], {
       cwd: root,
-      env: env(),
+      env: scratch.environment(),
       timeout: LINE_TIMEOUT_MS,
     });
     expect(stderr).toBe("");
@@ -178,7 +166,7 @@ describe("the trace of the app on the desktop, from the command line", () => {
   });
 
   it("shows no trace with --quiet, and still writes the trace file", async () => {
-    const file = join(scratch, "quiet.jsonl");
+    const file = join(scratch.folder, "quiet.jsonl");
     const app = await startApp(["--quiet", "--trace", file]);
     await app.shows("the permission question", /read your contacts\? \[y\/n\] /);
     await waitFor("the hand-off", () => existsSync(app.launches), LINE_TIMEOUT_MS);

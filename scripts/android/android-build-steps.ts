@@ -10,7 +10,7 @@ import { build } from "esbuild";
 import { type AndroidApiUse, readAndroidApiUse } from "./android-api-use.js";
 import { androidBundleOptions, projectRoot } from "./bundle-options.js";
 import { javaStubs } from "./java-stubs.js";
-import { readTypings } from "./typings-index.js";
+import { readTypings, type TypingsIndex } from "./typings-index.js";
 
 /** The SDK the app compiles against (`compileSdk`), the API level the stubs are taken at. */
 export const COMPILE_SDK = 35;
@@ -100,14 +100,22 @@ function stubbedUse(use: AndroidApiUse): AndroidApiUse {
   return { members, extended, implemented: use.implemented };
 }
 
+let typingsAtCompileSdk: TypingsIndex | undefined;
+
+/** The Android typings at the compile SDK, read once: the merged file alone is some 10 MB to parse. */
+function compileSdkTypings(): TypingsIndex {
+  typingsAtCompileSdk ??= readTypings(typingsFiles, COMPILE_SDK);
+  return typingsAtCompileSdk;
+}
+
 /**
  * Writes the stubs of what the host uses into `work`, compiles them with the app's own
  * Java classes (which the host extends, as the APK holds them beside the SDK's) and jars
  * them together.
  */
-export function buildStubJar(work: string, use = hostApiUse()): string {
+export function buildStubJar(work: string, use: AndroidApiUse): string {
   const sources = join(work, "stub-sources");
-  for (const [path, text] of javaStubs(readTypings(typingsFiles, COMPILE_SDK), stubbedUse(use))) {
+  for (const [path, text] of javaStubs(compileSdkTypings(), stubbedUse(use))) {
     mkdirSync(dirname(join(sources, path)), { recursive: true });
     writeFileSync(join(sources, path), text);
   }

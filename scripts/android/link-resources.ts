@@ -20,7 +20,7 @@ const STAND_INS = join(projectRoot, "scripts", "android", "stand-ins", "appcompa
  * What the manifest uses that framework-res (API 29) does not know, each taken out before
  * the link by `strip`. An entry that strips nothing fails, so the list stays current.
  */
-export const NEWER_THAN_API_29: ReadonlyArray<{ readonly feature: string; readonly strip: (manifest: string) => string }> = [
+const NEWER_THAN_API_29: ReadonlyArray<{ readonly feature: string; readonly strip: (manifest: string) => string }> = [
   // <queries> (API 30): the SMS applications that the app may see.
   { feature: "<queries>", strip: (xml) => xml.replace(/\n\s*<queries>[\s\S]*?<\/queries>/, "") },
   // android:enableOnBackInvokedCallback (API 33): keeps onBackPressed the back action's path.
@@ -32,7 +32,7 @@ export const NEWER_THAN_API_29: ReadonlyArray<{ readonly feature: string; readon
 ];
 
 /** The manifest as aapt2 at API 29 takes it: the package named, the newer features out. */
-export function manifestForApi29(manifest: string, packageName: string): string {
+function manifestForApi29(manifest: string, packageName: string): string {
   let xml = manifest.replace(/<manifest\b/, `<manifest package="${packageName}"`);
   for (const { feature, strip } of NEWER_THAN_API_29) {
     const stripped = strip(xml);
@@ -46,14 +46,14 @@ export function manifestForApi29(manifest: string, packageName: string): string 
  * The debug manifest's <application> content added to the main one's: what Gradle's
  * manifest merger does for these two, which declare nothing twice.
  */
-export function mergeDebugManifest(main: string, debug: string): string {
+function mergeDebugManifest(main: string, debug: string): string {
   const added = /<application>([\s\S]*?)<\/application>/.exec(debug)?.[1];
   if (added === undefined) throw new Error("the debug manifest has no <application>");
   return main.replace("</application>", `${added}</application>`);
 }
 
 /** The app's id, minimum and target SDK: from nativescript.config.ts and app.gradle. */
-export function appSettings(): { id: string; minSdk: number; targetSdk: number } {
+function appSettings(): { id: string; minSdk: number; targetSdk: number } {
   const config = readFileSync(join(projectRoot, "nativescript.config.ts"), "utf8");
   const gradle = readFileSync(join(APP_RESOURCES, "app.gradle"), "utf8");
   const id = /\bid: "([^"]+)"/.exec(config)?.[1];
@@ -64,7 +64,7 @@ export function appSettings(): { id: string; minSdk: number; targetSdk: number }
 }
 
 /** The platform project's sources as the CLI lays them: the template, App_Resources over it. */
-export function copyPlatformSources(into: string, appResources = APP_RESOURCES): string {
+function copyPlatformSources(into: string, appResources = APP_RESOURCES): string {
   const src = join(into, "src");
   cpSync(join(runtimeFramework, "app", "src"), src, { recursive: true });
   cpSync(join(appResources, "src"), src, { recursive: true, force: true });

@@ -1,9 +1,8 @@
 import type { AppObserver } from "./app-observer.js";
 import type { Console } from "./console.js";
 import type { ContactsService } from "./contacts.js";
-import { PlumoraError, SERVICE_MISSING } from "./errors.js";
 import { createLinkIntake, type LinkIntake, type LinkSource } from "./link-intake.js";
-import { bindReportSinks } from "./report-sinks.js";
+import { bindReportSinks, servicesNotBound } from "./report-sinks.js";
 import type { Renderer } from "./toolkit/renderer.js";
 
 /**
@@ -31,9 +30,7 @@ export function bindHost(services: HostServices): void {
 
 /** The host's service `name`; a `SERVICE_MISSING` error naming it when none is bound. */
 export function hostService<Name extends keyof HostServices>(name: Name): HostServices[Name] {
-  if (bound === undefined) {
-    throw new PlumoraError(SERVICE_MISSING, `No ${name} service: the host has not bound its services`);
-  }
+  if (bound === undefined) throw servicesNotBound(name);
   return bound[name];
 }
 

@@ -24,10 +24,13 @@ export function appObserver(): AppObserver | undefined {
   return bound?.observer;
 }
 
+/** The `SERVICE_MISSING` error for the host's service `name`, asked for before the host bound its services. */
+export function servicesNotBound(name: string): PlumoraError {
+  return new PlumoraError(SERVICE_MISSING, `No ${name} service: the host has not bound its services`);
+}
+
 /** Writes one line to the host's console. */
 export function printLine(line: string): void {
-  if (bound === undefined) {
-    throw new PlumoraError(SERVICE_MISSING, "No console service: the host has not bound its services");
-  }
+  if (bound === undefined) throw servicesNotBound("console");
   bound.console.print(line);
 }

@@ -5,10 +5,10 @@
 export const DEATHS_IN_A_ROW_WINDOW_MS = 10_000;
 
 /** The wait before the reload after the second death in a row; it doubles with each one after. */
-export const FIRST_RELOAD_BACKOFF_MS = 1_000;
+const FIRST_RELOAD_BACKOFF_MS = 1_000;
 
 /** The longest wait before a reload, however many deaths came in a row. */
-export const LONGEST_RELOAD_BACKOFF_MS = 30_000;
+const LONGEST_RELOAD_BACKOFF_MS = 30_000;
 
 /** The deaths in a row so far, and when the page was (or will be) shown again after the last. */
 export interface DeathsInARow {

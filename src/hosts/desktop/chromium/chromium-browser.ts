@@ -264,7 +264,8 @@ export class ChromiumBrowser implements Browser {
     const script = session.send("Page.addScriptToEvaluateOnNewDocument", { source: fullScreenScript(fullScreen.name) });
     // Permissions are the profile's: none granted on an earlier run stays granted.
     const permissionsReset = session.send("Browser.resetPermissions");
-    // A load's document request tells a slow site from a page that holds the load up.
+    // A load's document request tells a slow site from a page that holds the load up; the
+    // page's watcher reads the same events for a site that never answers.
     const network = session.send("Network.enable");
     const setUp = Promise.all([connection.ready, fullScreen.added, script, permissionsReset, network]);
     // Awaited by every request that needs it; a failure with none under way is no one's.

@@ -11,6 +11,27 @@ export function isProcessGone(pid: number): boolean {
   }
 }
 
+// The ids of the running processes whose command line (`/proc`'s, its arguments apart by
+// NULs) `matches`; none where there is no `/proc`.
+function processesWhere(matches: (pid: string, commandLine: string) => boolean): number[] {
+  let entries: string[];
+  try {
+    entries = readdirSync("/proc");
+  } catch {
+    return [];
+  }
+  const found: number[] = [];
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (matches(entry, readFileSync(`/proc/${entry}/cmdline`, "latin1"))) found.push(Number(entry));
+    } catch {
+      // The process ended while we looked, or is not ours to read.
+    }
+  }
+  return found;
+}
+
 /**
  * The ids of this user's running processes whose command line holds
  * `--user-data-dir=<profile>`: the Chromium started on that profile and every process it
@@ -18,25 +39,13 @@ export function isProcessGone(pid: number): boolean {
  */
 export function chromiumProcessesOn(profile: string): number[] {
   const flag = `--user-data-dir=${profile}`;
-  let entries: string[];
-  try {
-    entries = readdirSync("/proc");
-  } catch {
-    return [];
-  }
   const uid = process.getuid?.();
-  const found: number[] = [];
-  for (const entry of entries) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      if (!readFileSync(`/proc/${entry}/cmdline`, "latin1").split("\0").includes(flag)) continue;
+  return processesWhere(
+    (pid, commandLine) =>
+      commandLine.split("\0").includes(flag) &&
       // Another user's process is never ours to end, whatever its command line says.
-      if (uid === undefined || statSync(`/proc/${entry}`).uid === uid) found.push(Number(entry));
-    } catch {
-      // The process ended while we looked, or is not ours to read.
-    }
-  }
-  return found;
+      (uid === undefined || statSync(`/proc/${pid}`).uid === uid),
+  );
 }
 
 /** Kills at once every process `chromiumProcessesOn(profile)` finds; returns how many it signalled. */
@@ -50,29 +59,15 @@ export function killChromiumOn(profile: string): number {
  * every page's renderer goes, the spare one's too.
  */
 export function killRenderersOn(profile: string): number {
-  const flag = `--user-data-dir=${profile}`;
-  let entries: string[];
-  try {
-    entries = readdirSync("/proc");
-  } catch {
-    return 0;
-  }
-  const renderers = entries.filter((entry) => {
-    if (!/^\d+$/.test(entry)) return false;
-    const words = spacedCommandLineOf(entry);
-    return words.includes(" --type=renderer ") && words.includes(` ${flag} `);
-  });
-  return killAll(renderers.map(Number));
-}
-
-// A renderer forked from the zygote rewrites its command line as one text, its arguments
-// spaced rather than apart; both read the same here, a space on each side of each.
-function spacedCommandLineOf(pid: string): string {
-  try {
-    return ` ${readFileSync(`/proc/${pid}/cmdline`, "latin1").replaceAll("\0", " ")} `;
-  } catch {
-    return "";
-  }
+  const flag = ` --user-data-dir=${profile} `;
+  return killAll(
+    processesWhere((_pid, commandLine) => {
+      // A renderer forked from the zygote rewrites its command line as one text, its
+      // arguments spaced rather than apart; both read the same with a space each side of each.
+      const words = ` ${commandLine.replaceAll("\0", " ")} `;
+      return words.includes(" --type=renderer ") && words.includes(flag);
+    }),
+  );
 }
 
 function killAll(pids: readonly number[]): number {

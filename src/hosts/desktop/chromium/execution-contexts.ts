@@ -58,4 +58,9 @@ export class ExecutionContexts {
   isMainDocument(facts: ExecutionContextFacts): boolean {
     return facts.isDefault && facts.frameId === this.mainFrameId;
   }
+
+  /** True when the `Network.requestWillBeSent` event is the main frame's request for its next document. */
+  isMainDocumentRequest(request: { readonly requestId: string; readonly loaderId: string; readonly type?: string; readonly frameId?: string }): boolean {
+    return request.type === "Document" && request.requestId === request.loaderId && request.frameId === this.mainFrameId;
+  }
 }

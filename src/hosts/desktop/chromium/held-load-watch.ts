@@ -1,9 +1,10 @@
-import type { CdpSession } from "./cdp-connection.js";
+import type { CdpEventParams, CdpSession } from "./cdp-connection.js";
+import type { ExecutionContexts } from "./execution-contexts.js";
 
 /** What the watch needs of the page: its session, with the Network domain on, and its main frame. */
 export interface WatchedPage {
   readonly session: CdpSession;
-  readonly contexts: { readonly mainFrameId: string };
+  readonly contexts: Pick<ExecutionContexts, "mainFrameId" | "isMainDocumentRequest">;
 }
 
 /**
@@ -27,9 +28,9 @@ export function watchHeldLoad(page: WatchedPage, limitMs: number, onHeld: () => 
     }, limitMs);
     timer.unref();
   };
-  const requested = ({ requestId: id, loaderId, type, frameId }: { requestId: string; loaderId: string; type?: string; frameId?: string }) => {
-    if (type !== "Document" || id !== loaderId || frameId !== contexts.mainFrameId) return;
-    requestId = id;
+  const requested = (request: CdpEventParams<"Network.requestWillBeSent">) => {
+    if (!contexts.isMainDocumentRequest(request)) return;
+    requestId = request.requestId;
     clearTimeout(timer);
   };
   const answered = ({ requestId: id }: { requestId: string }) => {
@@ -43,21 +44,20 @@ export function watchHeldLoad(page: WatchedPage, limitMs: number, onHeld: () => 
   const settled = ({ frameId }: { frameId: string }) => {
     if (frameId === contexts.mainFrameId) stop();
   };
+  // The same listeners go on at the start and off at the end.
+  const listen = (turn: CdpSession["on"]) => {
+    turn("Network.requestWillBeSent", requested);
+    turn("Network.responseReceived", answered);
+    turn("Network.loadingFailed", answered);
+    turn("Page.frameNavigated", navigated);
+    turn("Page.navigatedWithinDocument", settled);
+    turn("Page.frameStoppedLoading", settled);
+  };
   const stop = () => {
     clearTimeout(timer);
-    session.off("Network.requestWillBeSent", requested);
-    session.off("Network.responseReceived", answered);
-    session.off("Network.loadingFailed", answered);
-    session.off("Page.frameNavigated", navigated);
-    session.off("Page.navigatedWithinDocument", settled);
-    session.off("Page.frameStoppedLoading", settled);
+    listen((event, handler) => session.off(event, handler));
   };
-  session.on("Network.requestWillBeSent", requested);
-  session.on("Network.responseReceived", answered);
-  session.on("Network.loadingFailed", answered);
-  session.on("Page.frameNavigated", navigated);
-  session.on("Page.navigatedWithinDocument", settled);
-  session.on("Page.frameStoppedLoading", settled);
+  listen((event, handler) => session.on(event, handler));
   pageTurn();
   return stop;
 }

@@ -297,8 +297,9 @@ function watchSilentSite(
     loading = undefined;
     clearTimeout(silence);
   };
-  session.on("Network.requestWillBeSent", ({ requestId, loaderId, type, frameId, request }) => {
-    if (type !== "Document" || requestId !== loaderId || frameId !== contexts.mainFrameId) return;
+  session.on("Network.requestWillBeSent", (event) => {
+    if (!contexts.isMainDocumentRequest(event)) return;
+    const { requestId, request } = event;
     clearTimeout(silence);
     loading = requestId;
     const address = request.url;

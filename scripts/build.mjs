@@ -96,7 +96,15 @@ export async function ensureBuilt() {
   }
   for (const entry of bundledEntries) await bundleEntry(staging, entry);
   writeFileSync(join(staging, stampName), stamp);
-  rmSync(outFolder, { recursive: true, force: true });
+  // The old build is moved aside before it is removed: removing it in place could meet
+  // another start's build moved in meanwhile, and fail on its files.
+  const old = `${outFolder}.old.${process.pid}`;
+  try {
+    renameSync(outFolder, old);
+  } catch (error) {
+    if (error?.code !== "ENOENT") throw error;
+  }
+  rmSync(old, { recursive: true, force: true });
   try {
     renameSync(staging, outFolder);
   } catch (error) {

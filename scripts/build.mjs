@@ -96,21 +96,27 @@ export async function ensureBuilt() {
   }
   for (const entry of bundledEntries) await bundleEntry(staging, entry);
   writeFileSync(join(staging, stampName), stamp);
-  // The old build is moved aside before it is removed: removing it in place could meet
-  // another start's build moved in meanwhile, and fail on its files.
+  // Starts beside this one may be building the same sources: the old build is moved aside
+  // before it is removed (removing it in place could meet another's build moved in
+  // meanwhile), and a build that another moved in first is as good as this one.
   const old = `${outFolder}.old.${process.pid}`;
-  try {
-    renameSync(outFolder, old);
-  } catch (error) {
-    if (error?.code !== "ENOENT") throw error;
-  }
-  rmSync(old, { recursive: true, force: true });
-  try {
-    renameSync(staging, outFolder);
-  } catch (error) {
-    // Another start built the same sources at the same moment and moved its build in first.
-    rmSync(staging, { recursive: true, force: true });
-    if (!isFresh(stamp)) throw error;
+  for (let tries = 1; ; tries += 1) {
+    try {
+      renameSync(outFolder, old);
+    } catch (error) {
+      if (error?.code !== "ENOENT") throw error;
+    }
+    rmSync(old, { recursive: true, force: true });
+    try {
+      renameSync(staging, outFolder);
+      break;
+    } catch (error) {
+      if (isFresh(stamp)) {
+        rmSync(staging, { recursive: true, force: true });
+        break;
+      }
+      if (tries === 10 || (error?.code !== "ENOTEMPTY" && error?.code !== "EEXIST")) throw error;
+    }
   }
   return outFolder;
 }
